@@ -1,0 +1,44 @@
+/**
+ * SQLite driver interface. The browser implementation runs WASM SQLite and keeps the database
+ * file's bytes in IndexedDB; the Node implementation keeps them in memory or a temporary file.
+ *
+ * Statements of one database run one at a time in the order they were issued. A change resolves
+ * only once it is durable (persisted).
+ */
+export type SqlValue = number | string | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlRunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+  /** Row id of the last inserted row (0 when none). */
+  lastInsertRowId: number;
+}
+
+export interface SqliteDatabase {
+  /** Runs a statement that returns rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs a statement that changes data or schema; durable when it resolves. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the database file of that name. */
+  open(name: string): Promise<SqliteDatabase>;
+  /** Removes the database file of that name (tests and resets). */
+  deleteDatabase(name: string): Promise<void>;
+}
+
+/** A statement failed because it broke a constraint (unique key, not null, ...). */
+export class SqliteConstraintError extends Error {
+  override name = 'SqliteConstraintError';
+}
+
+/** Any other SQLite failure. */
+export class SqliteError extends Error {
+  override name = 'SqliteError';
+}
