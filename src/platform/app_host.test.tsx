@@ -1,0 +1,190 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { AppHost, useNavigator, useNotifier, useOverlayEntry, useRouteEntry, useWillPop } from './app_host';
+import { BackKey } from './back_key';
+import { ChangeNotifier } from './change_notifier';
+import { Navigator, type RouteResolver } from './navigator';
+import { OverlayStack } from './overlay';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function Counter() {
+  const [n, setN] = useState(0);
+  return <button onClick={() => setN(n + 1)}>count {n}</button>;
+}
+
+let slideMounts = 0;
+function Slide() {
+  useEffect(() => {
+    slideMounts++;
+  }, []);
+  return <p>slide</p>;
+}
+
+function ArgPage() {
+  const entry = useRouteEntry();
+  const nav = useNavigator();
+  const [guarded, setGuarded] = useState(true);
+  useWillPop(guarded ? () => false : null);
+  return (
+    <div>
+      <span>arg {String(entry?.arg)}</span>
+      <button onClick={() => setGuarded(false)}>unguard</button>
+      <button onClick={() => nav.pop('picked')}>pick</button>
+    </div>
+  );
+}
+
+const resolve: RouteResolver = (name) => {
+  switch (name) {
+    case 'counter':
+      return { build: () => <Counter />, transition: 'none' };
+    case 'cover':
+      return { build: () => <p>cover</p>, transition: 'none' };
+    case 'glass':
+      return { build: () => <p>glass</p>, transition: 'none', opaque: false };
+    case 'slide':
+      return { build: () => <Slide />, transition: 'slide-up' };
+    case 'arg':
+      return { build: () => <ArgPage />, transition: 'none' };
+    default:
+      return null;
+  }
+};
+
+function mount(first = 'counter') {
+  const nav = new Navigator(resolve);
+  const overlay = new OverlayStack();
+  void nav.push(first);
+  const back = new BackKey(nav, overlay);
+  const view = render(<AppHost navigator={nav} overlay={overlay} backKey={back} />);
+  const routeOf = (text: string) => screen.getByText(text).closest<HTMLElement>('.app-route')!;
+  return { nav, overlay, back, view, routeOf };
+}
+
+describe('AppHost pages', () => {
+  test('a covered page stays mounted and keeps its state; a non-opaque page leaves it visible', () => {
+    const { nav, routeOf } = mount();
+    fireEvent.click(screen.getByText('count 0'));
+    fireEvent.click(screen.getByText('count 1'));
+
+    act(() => void nav.push('glass'));
+    expect(routeOf('count 2').style.display).toBe('');
+    expect(routeOf('count 2').hasAttribute('inert')).toBe(true);
+
+    act(() => void nav.push('cover'));
+    expect(routeOf('count 2').style.display).toBe('none');
+
+    act(() => nav.popUntil((e) => e.name === 'counter'));
+    expect(routeOf('count 2').style.display).toBe('');
+    expect(routeOf('count 2').hasAttribute('inert')).toBe(false);
+    expect(screen.queryByText('cover')).toBeNull();
+  });
+
+  test('an animated page shows the page below while it enters and stays until it has left', () => {
+    vi.useFakeTimers();
+    slideMounts = 0;
+    const { nav, routeOf } = mount();
+    fireEvent.click(screen.getByText('count 0'));
+
+    act(() => void nav.push('slide'));
+    expect(routeOf('slide').dataset.phase).toBe('enter');
+    expect(routeOf('count 1').style.display).toBe('');
+    act(() => vi.advanceTimersByTime(300));
+    expect(routeOf('slide').dataset.phase).toBeUndefined();
+    expect(routeOf('count 1').style.display).toBe('none');
+
+    act(() => void nav.pop());
+    expect(routeOf('slide').dataset.phase).toBe('exit');
+    expect(routeOf('count 1').style.display).toBe('');
+    expect(slideMounts).toBe(1); // the leaving page is the same instance, not a new mount
+    act(() => vi.advanceTimersByTime(300));
+    expect(screen.queryByText('slide')).toBeNull();
+    expect(screen.getByText('count 1')).toBeTruthy();
+  });
+
+  test('a page reaches its entry and registers will-pop while mounted', async () => {
+    const { nav, back } = mount();
+    let result: unknown;
+    act(() => void nav.push('arg').then((r) => (result = r)));
+    expect(screen.getByText('arg undefined')).toBeTruthy();
+
+    expect(await act(() => back.handleBackKey())).toBe('refused');
+    fireEvent.click(screen.getByText('unguard'));
+    fireEvent.click(screen.getByText('pick'));
+    await act(async () => {});
+    expect(result).toBe('picked');
+    expect(nav.stack.map((e) => e.name)).toEqual(['counter']);
+  });
+});
+
+describe('AppHost overlays', () => {
+  function Ask() {
+    const entry = useOverlayEntry();
+    return <button onClick={() => entry?.close('ok')}>confirm</button>;
+  }
+
+  test('a dialog closes from inside; the barrier closes only a dismissible entry', async () => {
+    const { overlay, view } = mount();
+    let result: unknown;
+    act(() => void overlay.showDialog(() => <Ask />).then((r) => (result = r)));
+    fireEvent.click(screen.getByText('confirm'));
+    await act(async () => {});
+    expect(result).toBe('ok');
+
+    act(() => void overlay.showDialog(() => <p>stuck</p>, { barrierDismissible: false }));
+    fireEvent.click(screen.getByTestId('overlay-barrier'));
+    expect(screen.getByText('stuck')).toBeTruthy();
+    act(() => overlay.top!.close());
+
+    act(() => void overlay.showLoading());
+    expect(view.container.querySelector('.adm-spin-loading')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('overlay-barrier'));
+    expect(overlay.loadingCount).toBe(1);
+    act(() => void overlay.hideLoading());
+    expect(view.container.querySelector('.app-overlay')).toBeNull();
+  });
+
+  test('a toast is shown and goes by itself', () => {
+    vi.useFakeTimers();
+    const { overlay } = mount();
+    act(() => void overlay.showToast('已保存', 1000));
+    expect(screen.getByRole('status').textContent).toBe('已保存');
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('useNotifier', () => {
+  class Tally extends ChangeNotifier {
+    readonly items: string[] = [];
+    add(item: string) {
+      this.items.push(item); // mutated in place: only the version tells the change
+      this.notifyListeners();
+    }
+  }
+
+  test('re-renders on notify although the object stays the same', () => {
+    const tally = new Tally();
+    let renders = 0;
+    function View() {
+      useNotifier(tally);
+      renders++;
+      return <span>{tally.items.join(',') || 'none'}</span>;
+    }
+    render(<View />);
+    expect(screen.getByText('none')).toBeTruthy();
+    act(() => tally.add('a'));
+    act(() => tally.add('b'));
+    expect(screen.getByText('a,b')).toBeTruthy();
+    expect(renders).toBe(3);
+    expect(tally.hasListeners).toBe(true);
+    cleanup();
+    expect(tally.hasListeners).toBe(false);
+  });
+});
