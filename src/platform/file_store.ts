@@ -22,3 +22,8 @@ export interface FileStore {
 export class FileNotFoundError extends Error {
   override name = 'FileNotFoundError';
 }
+
+/** Thrown for a path that is malformed or leaves its directory root ("..", NUL, unknown root). */
+export class InvalidPathError extends Error {
+  override name = 'InvalidPathError';
+}
