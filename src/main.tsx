@@ -15,6 +15,8 @@ import { DesignUnits } from './platform/design_units';
 import { Navigator, type RouteEntrySpec } from './platform/navigator';
 import { OverlayStack } from './platform/overlay';
 import { setPlatform } from './platform/platform';
+import { HiveUtil } from './util/hive_util';
+import { StorageUtil } from './util/storage_util';
 
 function StartPage() {
   return (
@@ -46,7 +48,8 @@ async function start(): Promise<void> {
     buildNumber: AppConfig.buildNumber,
   });
   setPlatform(p);
-  await Promise.all([p.prefs.load(), p.secure.load()]);
+  await StorageUtil.init();
+  await HiveUtil.install();
 
   const navigator = new Navigator(resolveRoute);
   const overlay = new OverlayStack();
