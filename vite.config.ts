@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => ({
   server: {
     proxy: {
       '/api': 'http://127.0.0.1:8080',
-      '/__fake': 'http://127.0.0.1:8080',
+      '/__fake': { target: 'http://127.0.0.1:8080', ws: true },
       '/upload': 'http://127.0.0.1:8080',
     },
   },
