@@ -1,0 +1,152 @@
+/**
+ * The shared message dialogs: a modal box (corner radius 10) with a text of size 16 and one or
+ * two text buttons of size 14.
+ *
+ *   VeskMessageDialog.show(context, confirmText, content, { confirm? }): Promise<void>
+ *   VeskMessageDialog.showAction(context, cancelText, confirm | null, confirmText, content,
+ *                                { cancel? }): Promise<void>
+ *
+ * A button first closes its dialog and only then calls its callback (without arguments), so a
+ * callback may open the next dialog or navigate. Only the buttons close the dialogs: neither the
+ * back key nor a tap outside does. Each promise completes when its dialog has closed (after the
+ * button's callback has run). `show` has 10 units of space above the text and its button in the
+ * accent colour; `showAction` has `cancelText` (accent colour) and then `confirmText` (primary).
+ */
+import type { ReactNode } from 'react';
+import type { OverlayEntry } from '../../platform/overlay';
+import { du, dsp } from '../../platform/design_units';
+import { LogUtil } from '../../util/log_util';
+import type { OverlayHost } from './ui_context';
+import { VeskTheme } from './vesk_theme';
+
+export type DialogCallback = (() => void) | null | undefined;
+
+function press(entry: OverlayEntry, callback: DialogCallback): void {
+  if (entry.closed) return;
+  entry.close();
+  if (!callback) return;
+  try {
+    callback();
+  } catch (e) {
+    LogUtil.d('VeskMessageDialog: callback failed:', e);
+  }
+}
+
+function DialogTextButton(props: { label: string; color: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onPress}
+      style={{
+        minWidth: du(64),
+        minHeight: du(36),
+        margin: 0,
+        padding: `${du(8)} ${du(8)}`,
+        border: 'none',
+        background: 'transparent',
+        color: props.color,
+        fontSize: dsp(14),
+        lineHeight: 1.2,
+        fontFamily: 'inherit',
+        fontWeight: 500,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+function DialogFrame(props: { content: string; spaceAbove: boolean; children: ReactNode }) {
+  return (
+    <div
+      data-testid="vesk-message-dialog"
+      style={{
+        width: du(280),
+        maxWidth: `calc(100vw - ${du(80)})`,
+        boxSizing: 'border-box',
+        background: '#ffffff',
+        borderRadius: du(10),
+        boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          padding: `${du(20 + (props.spaceAbove ? 10 : 0))} ${du(24)} ${du(20)}`,
+          fontSize: dsp(16),
+          lineHeight: 1.4,
+          color: VeskTheme.textNearBlack,
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          maxHeight: '60vh',
+          overflowY: 'auto',
+        }}
+      >
+        {props.content}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          gap: du(8),
+          padding: du(8),
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+const MODAL = { barrierDismissible: false, backDismissible: false } as const;
+
+export const VeskMessageDialog = {
+  async show(
+    context: OverlayHost,
+    confirmText: string,
+    content: string,
+    options: { confirm?: DialogCallback } = {},
+  ): Promise<void> {
+    await context.overlay.showDialog<void>(
+      (entry) => (
+        <DialogFrame content={content} spaceAbove>
+          <DialogTextButton
+            label={confirmText}
+            color={VeskTheme.accentColor}
+            onPress={() => press(entry, options.confirm)}
+          />
+        </DialogFrame>
+      ),
+      MODAL,
+    );
+  },
+
+  async showAction(
+    context: OverlayHost,
+    cancelText: string,
+    confirm: DialogCallback,
+    confirmText: string,
+    content: string,
+    options: { cancel?: DialogCallback } = {},
+  ): Promise<void> {
+    await context.overlay.showDialog<void>(
+      (entry) => (
+        <DialogFrame content={content} spaceAbove={false}>
+          <DialogTextButton
+            label={cancelText}
+            color={VeskTheme.accentColor}
+            onPress={() => press(entry, options.cancel)}
+          />
+          <DialogTextButton
+            label={confirmText}
+            color={VeskTheme.primaryColor}
+            onPress={() => press(entry, confirm)}
+          />
+        </DialogFrame>
+      ),
+      MODAL,
+    );
+  },
+};
