@@ -17,6 +17,7 @@ import { ok, refusal, Refusal, refusals, type Envelope } from './envelope';
 import { FaultRequestError, parseFault, type Fault } from './faults';
 import type { FixtureAccount, Fixture, UserInfoDataJson } from './fixtures';
 import { DevServerState, type LoggedFile, type Session } from './state';
+import { registerDesktopPeer } from './desktop_peer';
 
 export interface DevServerOptions {
   /** A built app (index.html and its assets) to serve at "/", with index.html for unknown pages. */
@@ -252,6 +253,8 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   });
 
   app.register(fastifyMultipart, { limits: uploadLimits });
+  registerDesktopPeer(app, state);
+  app.register(import('./ops_manage'));
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
