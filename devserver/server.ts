@@ -255,6 +255,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   app.register(fastifyMultipart, { limits: uploadLimits });
   registerDesktopPeer(app, state);
   app.register(import('./ops_manage'));
+  app.register(import('./ops_patrol'));
 
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {

@@ -1,0 +1,515 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpError } from '../common/net/base_http';
+import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
+import type { UserInfoData } from '../entity/user_info_data';
+import type { UserInfoDataPlace } from '../entity/user_info_data_place';
+import type { UserInfoDataRoute } from '../entity/user_info_data_route';
+import { DateTimeUtil } from '../util/date_time_util';
+import { IoService } from '../util/io_service';
+import { StorageUtil } from '../util/storage_util';
+import { LocationDbProvider } from '../viewProvider/location_db_provider';
+import { RecordDbProvider } from '../viewProvider/record_db_provider';
+import { FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
+import { DEVICE_ID, RespTestBed, settle } from './resp_test_bed';
+
+const bed = new RespTestBed();
+beforeAll(() => bed.start());
+afterAll(() => bed.stop());
+beforeEach(() => bed.setUp());
+afterEach(() => bed.tearDown());
+
+let data: UserInfoData;
+let route: UserInfoDataRoute;
+let pump: UserInfoDataPlace;
+let token: string;
+
+beforeEach(async () => {
+  token = await bed.session();
+  data = await bed.dataSet();
+  route = data.routes![0];
+  pump = data.place!.find((p) => p.id === 1011)!;
+});
+
+const queued = () => new RecordDbProvider().queryAllRecord();
+
+/** The saved record as the client sent it (the server keeps a token fingerprint instead). */
+function asSent(saved: Record<string, unknown>): Record<string, unknown> {
+  const { tokenId: _t, sessionUser: _s, ...rest } = saved;
+  return rest;
+}
+
+/** Fills the pump's three items: abnormal choice for repair, abnormal number without level, photos. */
+function answerPump(): void {
+  const [choice, pressure, photo] = pump.events!;
+  choice.eventValue = '泄漏;异响';
+  choice.isNormal = false;
+  choice.repairComment = '有渗漏';
+  choice.isRepair = true;
+  choice.repairLevelId = 2;
+  choice.eventImageUrl = '/upload/2024/preview/1.jpg';
+  pressure.eventValue = '0.8';
+  pressure.isNormal = false;
+  pressure.eventRecordUrl = 'localLabel/ext/r.mp3';
+  photo.imageUrl = '/upload/2024/preview/2.jpg|localLabel/ext/p.jpg';
+  pump.eQuantity = 87;
+}
+
+describe('place record body', () => {
+  it('sends normal and abnormal items, "；" for ";", no level -1, eQuantity only for a beacon', async () => {
+    answerPump();
+    expect(await FormResp.savePatrolRecord(null, route, pump, data, 30.28, 120.16, 6, 1)).toBe(true);
+    const expected = {
+      deviceId: DEVICE_ID,
+      placeId: 1011,
+      userName: 'patrol',
+      tagId: '04E1A27C3B5D80',
+      routeId: 101,
+      ravloorId: 'XJ1001',
+      arriveTime: DateTimeUtil.getCurrentDateTime(),
+      events: [
+        {
+          id: 10111,
+          type: 'text',
+          isNormal: false,
+          eventValue: '泄漏；异响',
+          imageUrl: '',
+          repairLevelId: 2,
+          eventImageUrl: '/upload/2024/preview/1.jpg',
+          eventRecordUrl: '',
+          eventVideoUrl: '',
+          isRepair: true,
+          eventName: '泵体外观',
+          repairComment: '有渗漏',
+          sensorType: null,
+          isPush: true,
+        },
+        {
+          id: 10112,
+          type: 'number',
+          isNormal: false,
+          eventValue: '0.8',
+          imageUrl: '',
+          eventImageUrl: '',
+          eventRecordUrl: 'localLabel/ext/r.mp3',
+          eventVideoUrl: '',
+          isRepair: false,
+          eventName: '出口压力',
+          repairComment: '',
+          sensorType: null,
+          isPush: true,
+        },
+        {
+          id: 10113,
+          type: 'image',
+          isNormal: true,
+          eventValue: '',
+          imageUrl: '/upload/2024/preview/2.jpg|localLabel/ext/p.jpg',
+        },
+      ],
+      latitude: 30.28,
+      longitude: 120.16,
+      patrolType: 6,
+      eQuantity: 87,
+    };
+    const [saved] = bed.saved('savePatrolRecord');
+    expect(JSON.stringify(asSent(saved))).toBe(JSON.stringify(expected));
+
+    // The same body is queued when the server is down, token included, in the same key order.
+    await bed.fault('savePatrolRecord', 'http500');
+    await FormResp.savePatrolRecord(null, route, pump, data, 30.28, 120.16, 6, 2);
+    const [row] = await queued();
+    const body = JSON.parse(row.recordData!) as Record<string, unknown>;
+    expect(body.token).toBe(token);
+    const { token: _t, ...withoutToken } = body;
+    expect(JSON.stringify(withoutToken)).toBe(JSON.stringify(expected));
+  });
+
+  it('sends no eQuantity for another patrol type and an empty list for a place without items', async () => {
+    const gate = data.place!.find((p) => p.id === 1014)!;
+    gate.eQuantity = 50;
+    await FormResp.savePatrolRecord(null, route, gate, data, null, null, 3, 1);
+    const [saved] = bed.saved('savePatrolRecord');
+    expect(saved).not.toHaveProperty('eQuantity');
+    expect(saved).toMatchObject({ events: [], latitude: null, longitude: null, patrolType: 3 });
+  });
+
+  it('takes isPush from the stored settings, not from the data set', async () => {
+    const stored = StorageUtil.getHighSetting()!;
+    stored.simpleRepairEnable = false;
+    await StorageUtil.setHighSetting(stored);
+    answerPump();
+    await FormResp.savePatrolRecord(null, route, pump, data, 1, 2, 1, 1);
+    const [saved] = bed.saved<{ events: { isPush?: boolean }[] }>('savePatrolRecord');
+    expect(saved.events.map((e) => e.isPush)).toEqual([false, false, undefined]);
+  });
+});
+
+describe('item checks', () => {
+  // The checks run item by item: an earlier failing item wins over a later one.
+  it.each([
+    {
+      name: 'an item with options but no value',
+      answer: (p: UserInfoDataPlace) => {
+        p.events![0].eventValue = '';
+        p.events![1].isNormal = false; // a later failure must not be the one reported
+      },
+      error: new NotSuccessException('泵体外观请输入或选择选项'),
+    },
+    {
+      name: 'an item reported for repair without a level',
+      answer: (p: UserInfoDataPlace) => {
+        p.events![1].isNormal = false;
+        p.events![0].eventValue = '泄漏';
+        p.events![0].isNormal = false;
+        p.events![0].isRepair = true;
+        p.events![0].eventImageUrl = '/upload/x.jpg';
+        p.events![2].isNormal = false;
+      },
+      error: new NotSuccessException('泵体外观请选择报修级别'),
+    },
+    {
+      name: 'an abnormal item without evidence',
+      answer: (p: UserInfoDataPlace) => {
+        p.events![1].isNormal = false;
+      },
+      error: new AbnormalException(),
+    },
+  ])('$name fails before anything is sent or queued', async ({ answer, error }) => {
+    answer(pump);
+    const failure = await FormResp.savePatrolRecord(null, route, pump, data, 1, 2, 1, 1).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(error.constructor);
+    expect((failure as Error).message).toBe(error.message);
+    expect(bed.log('savePatrolRecord')).toHaveLength(0);
+    expect(await queued()).toHaveLength(0);
+  });
+
+  it('accepts an abnormal item without evidence while warningWithSource is off', async () => {
+    const stored = StorageUtil.getHighSetting()!;
+    stored.warningWithSource = false;
+    await StorageUtil.setHighSetting(stored);
+    pump.events![1].isNormal = false;
+    expect(await FormResp.savePatrolRecord(null, route, pump, data, 1, 2, 1, 1)).toBe(true);
+    expect(bed.saved('savePatrolRecord')).toHaveLength(1);
+  });
+});
+
+describe('delivery and the offline queue', () => {
+  type Send = () => Promise<boolean>;
+  const sends: { record: string; op: string; placeName: string; send: () => Send }[] = [
+    {
+      record: 'start',
+      op: 'saveStartRecord',
+      placeName: '【开始】',
+      send: () => () =>
+        FormResp.saveStartRecord(null, 101, route.name, 'XJ1001', 30.1, 120.2, '', '【开始】', 5000),
+    },
+    {
+      record: 'place',
+      op: 'savePatrolRecord',
+      placeName: '1号泵房',
+      send: () => () => FormResp.savePatrolRecord(null, route, pump, data, 30.1, 120.2, 2, 5000),
+    },
+    {
+      record: 'end',
+      op: 'saveEndRecord',
+      placeName: '【结束】',
+      send: () => () =>
+        FormResp.saveEndRecord(
+          null,
+          route,
+          { ...pump, name: '【结束】' } as UserInfoDataPlace,
+          data,
+          30.1,
+          120.2,
+        ),
+    },
+  ];
+
+  const failures: { name: string; arrange: (op: string) => Promise<void> }[] = [
+    { name: 'offline work mode', arrange: async () => void (await StorageUtil.setOfflineRavloModel(true)) },
+    { name: 'a time-out', arrange: (op) => bed.fault(op, 'delay') },
+    { name: 'HTTP 500', arrange: (op) => bed.fault(op, 'http500') },
+    { name: 'a refusal', arrange: (op) => bed.fault(op, 'refuse', { message: '记录重复' }) },
+    { name: 'a reply that is not JSON', arrange: (op) => bed.fault(op, 'notJson') },
+    { name: 'a dropped connection', arrange: (op) => bed.fault(op, 'drop') },
+  ];
+
+  for (const { record, op, placeName, send } of sends) {
+    it.each(failures)(
+      `queues the ${record} record on $name, toasts and answers true`,
+      async ({ arrange }) => {
+        await arrange(op);
+        expect(await send()()).toBe(true);
+        await settle();
+        const rows = await queued();
+        expect(rows).toHaveLength(1);
+        expect(rows[0]).toMatchObject({ userName: 'patrol', placeName, routeName: route.name });
+        expect(JSON.parse(rows[0].recordData!)).toMatchObject({ routeId: 101, token });
+        expect(bed.toasts).toEqual([OFFLINE_SAVED_TEXT]);
+        expect(bed.saved(op)).toHaveLength(0);
+      },
+    );
+
+    it(`answers false for the ${record} record on another success status and queues nothing`, async () => {
+      await bed.serviceAt('status201');
+      expect(await send()()).toBe(false);
+      await settle();
+      expect(await queued()).toHaveLength(0);
+      expect(bed.toasts).toEqual([]);
+    });
+  }
+
+  it("queues start records under the caller's time, the end record under the clock", async () => {
+    await StorageUtil.setOfflineRavloModel(true);
+    await sends[0].send()();
+    bed.clock.advance(10_000);
+    await sends[2].send()();
+    expect((await queued()).map((r) => r.id)).toEqual([5000, bed.clock.now()]);
+  });
+
+  it('leaves an unknown position out of the start form', async () => {
+    await FormResp.saveStartRecord(
+      null,
+      101,
+      route.name,
+      'XJ1001',
+      null,
+      undefined,
+      '/upload/s.jpg',
+      '【开始】',
+      1,
+    );
+    const [saved] = bed.saved('saveStartRecord');
+    expect(Object.keys(saved)).toEqual([
+      'deviceId',
+      'routeId',
+      'tagId',
+      'ravloorId',
+      'arriveTime',
+      'selfieUrl',
+      'tokenId',
+      'sessionUser',
+    ]);
+    expect(saved).toMatchObject({ routeId: '101', tagId: 'start', selfieUrl: '/upload/s.jpg' });
+  });
+});
+
+describe('uploads', () => {
+  const photoBytes = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
+
+  it('uploads a photo under "<ms>.jpg" and serves both its reduced and its full picture', async () => {
+    const path = await bed.localFile('p1.jpg', photoBytes);
+    const url = await FormResp.saveImage(path, 101);
+    expect(url).toMatch(/^\/upload\/\d{4}\/preview\/\d+\.jpg$/);
+    expect(bed.log('saveImage')[0].files).toEqual([
+      { field: 'image', fileName: `${bed.clock.now()}.jpg`, mimeType: 'application/octet-stream', size: 7 },
+    ]);
+    expect(bed.log('saveImage')[0].fields).toEqual({ routeId: '101', token: '***' });
+    expect(await bed.served(url)).toEqual(photoBytes);
+    expect(await bed.served(url.replace('/preview', ''))).toEqual(photoBytes);
+  });
+
+  it('names recordings "<ms>.mp3" by default and videos by their type, reporting the progress', async () => {
+    const audio = await bed.localFile('a.aac', 'audio');
+    const clip = await bed.localFile('v.mov', new Uint8Array(64 * 1024).fill(7));
+    const progress: [number, number][] = [];
+    const audioUrl = await FormResp.saveResource(audio, null);
+    const videoUrl = await FormResp.saveResource(clip, 101, {
+      type: '.mp4',
+      onSendProgress: (s, t) => progress.push([s, t]),
+    });
+    const names = bed.log('saveRecord').map((e) => e.files[0].fileName);
+    expect(names).toEqual([`${bed.clock.now()}.mp3`, `${bed.clock.now()}.mp4`]);
+    expect(bed.log('saveRecord')[0].fields).toEqual({ token: '***' });
+    expect(audioUrl).toMatch(/\.mp3$/);
+    expect(await bed.served(videoUrl)).toHaveLength(64 * 1024);
+    expect(progress.length).toBeGreaterThan(0);
+    const [sent, total] = progress[progress.length - 1];
+    expect(sent).toBe(total);
+    expect(total).toBeGreaterThan(64 * 1024);
+  });
+
+  it.each([
+    { name: 'offline work mode', arrange: async () => void (await StorageUtil.setOfflineRavloModel(true)) },
+    { name: 'a time-out', arrange: () => bed.fault('saveImage', 'delay') },
+    { name: 'HTTP 500', arrange: () => bed.fault('saveImage', 'http500') },
+    {
+      name: 'a refusal without a network connection',
+      arrange: async () => {
+        await bed.fault('saveImage', 'refuse');
+        bed.platform.connectivity.set('none');
+      },
+    },
+    { name: 'a reply without a path', arrange: () => bed.serviceAt('noData') },
+  ])('keeps the photo as a local reference on $name', async ({ arrange }) => {
+    const path = await bed.localFile('p.jpg', photoBytes);
+    await arrange();
+    expect(await FormResp.saveImage(path, 101)).toBe(`localLabel${path}`);
+  });
+
+  it('keeps a file that cannot be read as a local reference', async () => {
+    const path = `${bed.platform.files.dir('external')}/missing.jpg`;
+    expect(await FormResp.saveImage(path, 101)).toBe(`localLabel${path}`);
+    expect(bed.log('saveImage')).toHaveLength(0);
+  });
+
+  it.each([
+    { mode: 'refuse', kind: 'other' },
+    { mode: 'notJson', kind: 'other' },
+    { mode: 'drop', kind: 'other' },
+  ])('passes $mode with a network connection to the caller', async ({ mode, kind }) => {
+    const path = await bed.localFile('p.jpg', photoBytes);
+    await bed.fault('saveRecord', mode);
+    const failure = await FormResp.saveResource(path, 101).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).kind).toBe(kind);
+  });
+});
+
+describe('position reports', () => {
+  it.each([
+    { latitude: 0, longitude: 120.1 },
+    { latitude: 30.2, longitude: 0 },
+  ])('does nothing for a coordinate 0 ($latitude, $longitude)', async ({ latitude, longitude }) => {
+    expect(await FormResp.sendLocation(latitude, longitude, 101, 'XJ1001')).toBe(false);
+    await settle();
+    expect(bed.apiCalls()).toEqual([]);
+    expect(bed.netLog).toEqual([]);
+    expect(await new LocationDbProvider().queryAllRecord()).toEqual([]);
+  });
+
+  it.each([
+    { speed: 1.236, sent: 1.24 },
+    { speed: undefined, sent: 0 },
+    { speed: 3, sent: 3 },
+  ])('sends speed $speed as $sent, logging the request and the reply', async ({ speed, sent }) => {
+    expect(await FormResp.sendLocation(30.2, 120.1, 101, 'XJ1001', { speed })).toBe(true);
+    await settle();
+    const [report] = bed.saved('location');
+    expect(report).toMatchObject({ tagId: '21ABCDEF', patrolType: 4, speed: sent, routeId: 101 });
+    expect(bed.netLog).toHaveLength(2);
+    expect(bed.netLog[0]).toMatch(
+      /^\*\*\*\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\*\*发起请求\*Api\*\*\/api\/app\/savePatrolRecord\*\*\*$/,
+    );
+    expect(bed.netLog[1]).toMatch(/\*\*收到返回结果\*\*true\*\*\*$/);
+  });
+
+  it.each(['offline', 'refuse', 'http500'])(
+    'queues the report on %s with the network-log lines',
+    async (how) => {
+      if (how === 'offline') await StorageUtil.setOfflineRavloModel(true);
+      else await bed.fault('savePatrolRecord', how);
+      expect(await FormResp.sendLocation(30.2, 120.1, 101, 'XJ1001', { speed: 2.5 })).toBe(true);
+      await settle();
+      const rows = await new LocationDbProvider().queryAllRecord();
+      expect(rows).toHaveLength(1);
+      expect(rows[0].id).toBe(bed.clock.now());
+      expect(rows[0].recordData).toMatchObject({
+        tagId: '21ABCDEF',
+        latitude: 30.2,
+        token,
+        patrolType: 4,
+        routeId: 101,
+      });
+      expect(bed.netLog[0]).toContain('**发起请求*Api**/api/app/savePatrolRecord***');
+      expect(bed.netLog[1]).toMatch(/^\*\*\*.+\*\*收到返回结果\*\*失败，暂存本地\*\*\*$/);
+      expect(bed.toasts).toEqual([]);
+    },
+  );
+
+  it('stores all ten keys of the report in the queue', async () => {
+    await StorageUtil.setOfflineRavloModel(true);
+    await FormResp.sendLocation(30.2, 120.1, 101, 'XJ1001', { speed: 1.005 });
+    const raw = await bed.platform.secure.unprotect(
+      String(
+        (
+          await new LocationDbProvider().open().then((db) => db.query('SELECT recordData FROM locationInfo'))
+        )[0].recordData,
+      ),
+    );
+    expect(Object.keys(JSON.parse(raw))).toEqual([
+      'deviceId',
+      'tagId',
+      'routeId',
+      'ravloorId',
+      'arriveTime',
+      'latitude',
+      'longitude',
+      'token',
+      'patrolType',
+      'speed',
+    ]);
+  });
+});
+
+describe('one-key alarm', () => {
+  it("answers true for the server's 200 and sends token, device and user", async () => {
+    expect(await FormResp.saveEmergency('patrol')).toBe(true);
+    expect(bed.saved('saveEmergencyRecord')).toEqual([
+      expect.objectContaining({ deviceId: DEVICE_ID, userName: 'patrol', sessionUser: 'patrol' }),
+    ]);
+  });
+
+  it('fails in offline work mode as a connect time-out and stores nothing', async () => {
+    await StorageUtil.setOfflineRavloModel(true);
+    const failure = await FormResp.saveEmergency('patrol').catch((e: unknown) => e);
+    expect((failure as HttpError).kind).toBe('connectTimeout');
+    expect(bed.apiCalls()).toEqual([]);
+  });
+});
+
+describe('progress file', () => {
+  async function writeProgress(): Promise<void> {
+    pump.isSubmit = true;
+    pump.patrolType = 2;
+    pump.events![2].imageUrl = 'localLabel/ext/p.jpg';
+    const places = data.place!.filter((p) => p.routeId === 101);
+    await FormResp.saveRecordJson(pump, places, data, route);
+  }
+
+  it('round-trips the route and the places with their run-time state, without a password', async () => {
+    await writeProgress();
+    const stored = await FormResp.initRecordJsonToData(data.routes, data);
+    expect(stored?.routes?.map((r) => r.id)).toEqual([101]);
+    expect(stored?.place?.map((p) => p.id)).toEqual([1011, 1012, 1013, 1014]);
+    expect(stored?.place?.[0]).toMatchObject({ isSubmit: true, patrolType: 2 });
+    expect(stored?.place?.[0].events?.[2].imageUrl).toBe('localLabel/ext/p.jpg');
+    expect(stored?.company).toBeNull();
+    const text = await bed.platform.files.readText(await IoService.getLocalRouteCachePath());
+    expect(text).not.toContain(data.user!.password!);
+    expect(JSON.parse(text).user.password).toBeNull();
+  });
+
+  it('gives none for an unknown route, another user, or after clearing', async () => {
+    await writeProgress();
+    expect(
+      await FormResp.initRecordJsonToData(
+        data.routes!.filter((r) => r.id !== 101),
+        data,
+      ),
+    ).toBeNull();
+
+    const other = await bed.dataSet('admin');
+    expect(await FormResp.initRecordJsonToData(other.routes, other)).toBeNull(); // admin's own file: none yet
+    // The admin's data set read against patrol's file (same path) belongs elsewhere.
+    await StorageUtil.setCurrentUserName(data.user!);
+    expect(await FormResp.initRecordJsonToData(other.routes, other)).toBeNull();
+    expect(await FormResp.initRecordJsonToData(data.routes, data)).not.toBeNull();
+
+    await FormResp.clearRecordJson();
+    expect(await FormResp.initRecordJsonToData(data.routes, data)).toBeNull();
+    await FormResp.clearRecordJson();
+  });
+
+  it('fails on a cut-off file, and a later write repairs it', async () => {
+    await writeProgress();
+    const path = await IoService.getLocalRouteCachePath();
+    const text = await bed.platform.files.readText(path);
+    await bed.platform.files.writeText(path, text.slice(0, text.length / 2));
+    await expect(FormResp.initRecordJsonToData(data.routes, data)).rejects.toThrow(SyntaxError);
+    await writeProgress();
+    expect(await FormResp.initRecordJsonToData(data.routes, data)).not.toBeNull();
+  });
+});

@@ -1,0 +1,508 @@
+/**
+ * The service class of the patrol itself (static, asynchronous operations only):
+ *
+ *   saveStartRecord(context, routeId, routeName, ravloorId, latitude, longitude, selfieUrl, placeName, time)
+ *   savePatrolRecord(context, route, place, userInfo, latitude, longitude, patrolType, time)
+ *   saveEndRecord(context, route, place, userInfo, latitude, longitude)
+ *       true: accepted (HTTP 200) or queued in "recordInfo" after any failure of the client, a
+ *       refusal included (then the toast "巡检数据已离线保存"); false: another success status.
+ *   saveImage(path, routeId) / saveResource(path, routeId, {type, onSendProgress})
+ *       the server path of the upload, or "localLabel" + path when it could not be made.
+ *   sendLocation(latitude, longitude, routeId, ravloorId, {speed})   position report, queued in
+ *       "locationInfo" when it fails; network-log lines on the event bus.
+ *   saveEmergency(userName)                                           the one-key alarm.
+ *   saveRecordJson / initRecordJsonToData / clearRecordJson           the progress file.
+ *
+ * Services have no screen: the toast goes through `FormResp.setToast`, which start-up points at
+ * the app's toast control (until then the text goes to the developer log).
+ *
+ * No body is logged: the bodies carry the login token. The progress file holds no password.
+ */
+import { HttpError, type HttpErrorKind, type HttpResponse } from '../common/net/base_http';
+import { http } from '../common/net/http';
+import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
+import { OfflineRecordEntity } from '../entity/offline_record_entity';
+import { SaveImageEntity } from '../entity/save_image_entity';
+import { UserInfoData } from '../entity/user_info_data';
+import type { UserInfoDataPlace } from '../entity/user_info_data_place';
+import type { UserInfoDataPlaceEvent } from '../entity/user_info_data_place_event';
+import type { UserInfoDataRoute } from '../entity/user_info_data_route';
+import { platform } from '../platform/platform';
+import { DateTimeUtil } from '../util/date_time_util';
+import { EventBusManager, NetLogcatEvent } from '../util/event_bus_manager';
+import { IoService } from '../util/io_service';
+import { LogUtil } from '../util/log_util';
+import { NetWorkUtil } from '../util/net_work_util';
+import { StorageUtil } from '../util/storage_util';
+import { StringUtil } from '../util/string_util';
+import { LocationDbProvider } from '../viewProvider/location_db_provider';
+import { RecordDbProvider } from '../viewProvider/record_db_provider';
+
+/** Marks an attachment held on the handset: "localLabel" followed by the local path. */
+export const LOCAL_LABEL = 'localLabel';
+
+/** The fixed tag of position reports. */
+export const LOCATION_TAG_ID = '21ABCDEF';
+
+/** The toast after a record was queued. */
+export const OFFLINE_SAVED_TEXT = '巡检数据已离线保存';
+
+export const ApiPath = {
+  saveStartRecord: '/api/app/saveStartRecord',
+  savePatrolRecord: '/api/app/savePatrolRecord',
+  saveEndRecord: '/api/app/saveEndRecord',
+  saveTempPatrolRecord: '/api/app/saveTempPatrolRecord',
+  saveImage: '/api/app/saveImage',
+  saveRecord: '/api/app/saveRecord',
+  saveEmergencyRecord: '/api/app/saveEmergencyRecord',
+} as const;
+
+/** Shows a short text to the patroller. */
+export type ToastFn = (text: string) => void;
+
+const logToast: ToastFn = (text) => LogUtil.d('toast (no screen):', text);
+let toast: ToastFn = logToast;
+
+/** A JSON object body, keys in their order. */
+export type RecordBody = { [key: string]: unknown };
+
+/** Upload failures that leave the file on the handset as a local reference (with a connection). */
+const FALLBACK_KINDS: ReadonlySet<HttpErrorKind> = new Set<HttpErrorKind>([
+  'connectTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'response',
+]);
+
+/** The handset's device identifier ("" when the platform offers none). */
+export async function deviceIdentifier(): Promise<string> {
+  return (await platform().deviceInfo?.deviceId()) ?? '';
+}
+
+/** The service address followed by a path. */
+export function serviceUrl(path: string): string {
+  return `${StorageUtil.getServiceDomain()}${path}`;
+}
+
+/** A multipart form of text fields in order; absent values are left out, numbers sent as decimal text. */
+export function formBody(fields: RecordBody): FormData {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) {
+    if (value === null || value === undefined) continue;
+    form.append(key, typeof value === 'string' ? value : String(value));
+  }
+  return form;
+}
+
+/** The result of a reply that arrived: true only for HTTP status 200. */
+export function isAccepted(response: HttpResponse): boolean {
+  return response.status === 200;
+}
+
+/** An item value as sent: every ";" as the full-width "；", none as "". */
+export function sentValue(value: string | null | undefined): string {
+  return (value ?? '').replaceAll(';', '；');
+}
+
+/** Whether a failed upload leaves the file as a local reference (else the error reaches the caller). */
+export async function fallsBackToLocal(error: unknown): Promise<boolean> {
+  if (!(error instanceof HttpError)) return true;
+  if (!(await NetWorkUtil.isConnect())) return true;
+  return FALLBACK_KINDS.has(error.kind);
+}
+
+function now(): number {
+  return platform().clock.now();
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The long local time of a network-log line: "2024-01-02 03:04:05.678". */
+function logTime(): string {
+  const d = new Date(now());
+  const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+  const time = `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return `${date} ${time}.${String(d.getMilliseconds()).padStart(3, '0')}`;
+}
+
+function netLog(line: string): void {
+  EventBusManager.eventBus.fire(new NetLogcatEvent(line));
+}
+
+function hasText(value: string | null | undefined): boolean {
+  return value !== null && value !== undefined && value.length > 0;
+}
+
+/** The repair level of an item, none when no level is chosen (-1). */
+function chosenRepairLevel(item: UserInfoDataPlaceEvent): number | null {
+  const level = item.repairLevelId;
+  return level === null || level === -1 ? null : level;
+}
+
+/** Checks one item of a place record and returns its entry; throws the check's error. */
+function itemEntry(item: UserInfoDataPlaceEvent): RecordBody {
+  const name = item.name ?? '';
+  if ((item.optional?.length ?? 0) > 0 && !StringUtil.isNotEmpty(item.eventValue)) {
+    throw new NotSuccessException(`${name}请输入或选择选项`);
+  }
+  const normal = item.isNormal !== false;
+  let isPush = false;
+  if (!normal) {
+    const setting = StorageUtil.getHighSetting();
+    if (
+      setting?.warningWithSource === true &&
+      !hasText(item.eventImageUrl) &&
+      !hasText(item.eventRecordUrl) &&
+      !hasText(item.eventVideoUrl) &&
+      !hasText(item.repairComment)
+    ) {
+      throw new AbnormalException();
+    }
+    if (chosenRepairLevel(item) === null && item.isRepair === true) {
+      throw new NotSuccessException(`${name}请选择报修级别`);
+    }
+    isPush = setting?.simpleRepairEnable === true;
+  }
+  const entry: RecordBody = {
+    id: item.id,
+    type: item.type,
+    isNormal: normal,
+    eventValue: sentValue(item.eventValue),
+    imageUrl: item.imageUrl ?? '',
+  };
+  if (normal) return entry;
+  const level = chosenRepairLevel(item);
+  if (level !== null) entry.repairLevelId = level;
+  entry.eventImageUrl = item.eventImageUrl ?? '';
+  entry.eventRecordUrl = item.eventRecordUrl ?? '';
+  entry.eventVideoUrl = item.eventVideoUrl ?? '';
+  entry.isRepair = item.isRepair === true;
+  entry.eventName = name;
+  entry.repairComment = item.repairComment ?? '';
+  entry.sensorType = item.sensorType;
+  entry.isPush = isPush;
+  return entry;
+}
+
+/** A copy of a data set's JSON with the user's password left out. */
+function withoutPassword(json: { [key: string]: unknown }): { [key: string]: unknown } {
+  const user = json.user;
+  if (user && typeof user === 'object' && !Array.isArray(user) && 'password' in user) {
+    json.user = { ...(user as object), password: null };
+  }
+  return json;
+}
+
+export class FormResp {
+  private constructor() {}
+
+  /** Points the toast at the app's toast control (start-up); none sends it to the developer log. */
+  static setToast(show: ToastFn | null): void {
+    toast = show ?? logToast;
+  }
+
+  // ---- records ----
+
+  static async saveStartRecord(
+    _context: unknown,
+    routeId: number | null,
+    routeName: string | null,
+    ravloorId: string | null,
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+    selfieUrl: string | null,
+    placeName: string | null,
+    time: number,
+  ): Promise<boolean> {
+    const deviceId = await deviceIdentifier();
+    const body: RecordBody = {
+      deviceId,
+      routeId,
+      tagId: 'start',
+      ravloorId,
+      arriveTime: DateTimeUtil.getCurrentDateTime(),
+      latitude: latitude ?? null,
+      longitude: longitude ?? null,
+      selfieUrl,
+      token: StorageUtil.getToken(),
+    };
+    return FormResp._send(ApiPath.saveStartRecord, formBody(body), body, () =>
+      OfflineRecordEntity.create({
+        id: time,
+        userName: StorageUtil.getCurrentUserName(),
+        placeName,
+        routeName,
+      }),
+    );
+  }
+
+  static async savePatrolRecord(
+    _context: unknown,
+    route: UserInfoDataRoute,
+    place: UserInfoDataPlace,
+    userInfo: UserInfoData,
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+    patrolType: number,
+    time: number,
+  ): Promise<boolean> {
+    const deviceId = await deviceIdentifier();
+    const events = (place.events ?? []).map(itemEntry);
+    const body: RecordBody = {
+      deviceId,
+      placeId: place.id,
+      userName: userInfo.user?.userName ?? null,
+      tagId: place.tagId,
+      routeId: route.id,
+      ravloorId: userInfo.user?.jobNumber ?? null,
+      arriveTime: DateTimeUtil.getCurrentDateTime(),
+      events,
+      latitude: latitude ?? null,
+      longitude: longitude ?? null,
+      token: StorageUtil.getToken(),
+      patrolType,
+    };
+    if (patrolType === 6) body.eQuantity = place.eQuantity;
+    return FormResp._send(ApiPath.savePatrolRecord, body, body, () =>
+      OfflineRecordEntity.create({
+        id: time,
+        userName: userInfo.user?.userName ?? null,
+        placeName: place.name,
+        routeName: route.name,
+      }),
+    );
+  }
+
+  static async saveEndRecord(
+    _context: unknown,
+    route: UserInfoDataRoute,
+    place: UserInfoDataPlace,
+    userInfo: UserInfoData,
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+  ): Promise<boolean> {
+    const deviceId = await deviceIdentifier();
+    const body: RecordBody = {
+      deviceId,
+      routeId: route.id,
+      tagId: 'end',
+      ravloorId: userInfo.user?.jobNumber ?? null,
+      arriveTime: DateTimeUtil.getCurrentDateTime(),
+      latitude: latitude ?? null,
+      longitude: longitude ?? null,
+      token: StorageUtil.getToken(),
+    };
+    return FormResp._send(ApiPath.saveEndRecord, formBody(body), body, () =>
+      OfflineRecordEntity.create({
+        id: now(),
+        userName: userInfo.user?.userName ?? null,
+        placeName: place.name,
+        routeName: route.name,
+      }),
+    );
+  }
+
+  /** Posts a record; queues it in "recordInfo" after any failure of the client. */
+  private static async _send(
+    path: string,
+    request: FormData | RecordBody,
+    body: RecordBody,
+    row: () => OfflineRecordEntity,
+  ): Promise<boolean> {
+    let response: HttpResponse;
+    try {
+      response = await http.post(serviceUrl(path), request);
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      const entity = row();
+      entity.recordData = JSON.stringify(body);
+      const provider = new RecordDbProvider();
+      await provider.addRecord(entity);
+      provider.closeDataBase();
+      void FormResp._showError(e);
+      return true;
+    }
+    return isAccepted(response);
+  }
+
+  /** The notice after a queued record. */
+  private static async _showError(_error: HttpError): Promise<void> {
+    try {
+      await NetWorkUtil.isConnect();
+    } catch (e) {
+      LogUtil.d('FormResp: connectivity query failed:', String(e));
+    }
+    try {
+      toast(OFFLINE_SAVED_TEXT);
+    } catch (e) {
+      LogUtil.d('FormResp: toast failed:', String(e));
+    }
+  }
+
+  // ---- uploads ----
+
+  /** Uploads a photo; the server path (its reduced picture) or "localLabel" + path. */
+  static saveImage(path: string, routeId: number | null | undefined): Promise<string> {
+    return FormResp._upload(ApiPath.saveImage, 'image', '.jpg', path, routeId);
+  }
+
+  /** Uploads a recording (".mp3" unless told) or a video (".mp4"); the server path or "localLabel" + path. */
+  static saveResource(
+    path: string,
+    routeId: number | null | undefined,
+    options: { type?: string; onSendProgress?: (sent: number, total: number) => void } = {},
+  ): Promise<string> {
+    return FormResp._upload(
+      ApiPath.saveRecord,
+      'record',
+      options.type ?? '.mp3',
+      path,
+      routeId,
+      options.onSendProgress,
+    );
+  }
+
+  private static async _upload(
+    apiPath: string,
+    part: string,
+    suffix: string,
+    path: string,
+    routeId: number | null | undefined,
+    onSendProgress?: (sent: number, total: number) => void,
+  ): Promise<string> {
+    const token = StorageUtil.getToken();
+    try {
+      const bytes = await platform().files.readBytes(path);
+      const fileName = `${now()}${suffix}`;
+      const form = new FormData();
+      if (routeId !== null && routeId !== undefined) form.append('routeId', String(routeId));
+      form.append('token', token);
+      form.append(
+        part,
+        new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+        fileName,
+      );
+      const response = await http.post(serviceUrl(apiPath), form, onSendProgress ? { onSendProgress } : {});
+      const url = SaveImageEntity.fromJson(response.data).data?.url;
+      if (url === null || url === undefined || url === '') throw new Error('上传结果没有文件路径');
+      return url;
+    } catch (e) {
+      if (await fallsBackToLocal(e)) {
+        LogUtil.d('FormResp: upload kept on the handset:', e instanceof HttpError ? e.kind : String(e));
+        return LOCAL_LABEL + path;
+      }
+      throw e;
+    }
+  }
+
+  // ---- position reports and the one-key alarm ----
+
+  /**
+   * Reports a position: true when accepted or queued, false for a coordinate 0 or another
+   * success status, none after an unexpected failure (written to the developer log).
+   */
+  static async sendLocation(
+    latitude: number | null | undefined,
+    longitude: number | null | undefined,
+    routeId: number | null,
+    ravloorId: string | null,
+    options: { speed?: number | null } = {},
+  ): Promise<boolean | undefined> {
+    if (latitude === 0 || longitude === 0) return false;
+    LogUtil.d('开始上传');
+    netLog(`***${logTime()}**发起请求*Api**${ApiPath.savePatrolRecord}***`);
+    const deviceId = await deviceIdentifier();
+    const body: RecordBody = {
+      deviceId,
+      tagId: LOCATION_TAG_ID,
+      routeId,
+      ravloorId,
+      arriveTime: DateTimeUtil.getCurrentDateTime(),
+      latitude: latitude ?? null,
+      longitude: longitude ?? null,
+      token: StorageUtil.getToken(),
+      patrolType: 4,
+      speed: Number((options.speed ?? 0).toFixed(2)),
+    };
+    let response: HttpResponse;
+    try {
+      response = await http.post(serviceUrl(ApiPath.savePatrolRecord), body);
+    } catch (e) {
+      if (!(e instanceof HttpError)) {
+        LogUtil.d(String(e));
+        return undefined;
+      }
+      LogUtil.d('开始保存地点数据到数据库');
+      const provider = new LocationDbProvider();
+      await provider.addRecord(now(), body);
+      provider.closeDataBase();
+      LogUtil.d('保存地点数据到数据库');
+      netLog(`***${logTime()}**收到返回结果**失败，暂存本地***`);
+      return true;
+    }
+    const accepted = isAccepted(response);
+    netLog(`***${logTime()}**收到返回结果**${accepted}***`);
+    return accepted;
+  }
+
+  /** The one-key alarm: true for HTTP 200; every failure reaches the caller. */
+  static async saveEmergency(userName: string | null): Promise<boolean> {
+    const token = StorageUtil.getToken();
+    const deviceId = await deviceIdentifier();
+    const response = await http.post(
+      serviceUrl(ApiPath.saveEmergencyRecord),
+      formBody({ token, deviceId, userName }),
+    );
+    return isAccepted(response);
+  }
+
+  // ---- the progress file of the running patrol ----
+
+  /** Writes the progress file: the route, its places as held, the session's user (no password). */
+  static async saveRecordJson(
+    _currentPlace: UserInfoDataPlace | null,
+    places: readonly UserInfoDataPlace[],
+    userInfo: UserInfoData,
+    route: UserInfoDataRoute,
+  ): Promise<void> {
+    const path = await IoService.getLocalRouteCachePath();
+    const progress = UserInfoData.create({ routes: [route], user: userInfo.user, place: [...places] });
+    const json = withoutPassword(UserInfoData.toJson(progress));
+    await platform().files.writeText(path, JSON.stringify(json));
+  }
+
+  /**
+   * The stored progress when it belongs to this user and to one of these routes; none when there
+   * is no file or it belongs elsewhere. An unreadable file fails (and stays).
+   */
+  static async initRecordJsonToData(
+    routes: readonly UserInfoDataRoute[] | null,
+    userInfo: UserInfoData,
+  ): Promise<UserInfoData | null> {
+    const path = await IoService.getLocalRouteCachePath();
+    const files = platform().files;
+    if (!(await files.exists(path))) return null;
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(await files.readBytes(path));
+    const json: unknown = JSON.parse(text);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+      throw new Error('巡检进度文件不是JSON对象');
+    }
+    const stored = UserInfoData.fromJson(json);
+    const user = stored.user;
+    const route = stored.routes?.[0];
+    if (!user) throw new Error('巡检进度文件没有用户信息');
+    if (!route) throw new Error('巡检进度文件没有路线');
+    if (user.userName !== (userInfo.user?.userName ?? null)) return null;
+    if (!(routes ?? []).some((r) => r.id === route.id)) return null;
+    return stored;
+  }
+
+  /** Deletes the progress file when there is one. */
+  static async clearRecordJson(): Promise<void> {
+    const path = await IoService.getLocalRouteCachePath();
+    const files = platform().files;
+    if (await files.exists(path)) await files.delete(path);
+  }
+}

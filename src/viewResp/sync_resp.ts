@@ -1,0 +1,434 @@
+/**
+ * Sends one queued record again (static, asynchronous operations only):
+ *
+ *   saveRecord(row, syncFromPc, index, size)        a "recordInfo" row as the record its body is
+ *   saveStartRecord / saveEndRecord / savePatrolRecord (row, syncFromPc, index, size)
+ *   saveTempRecord(row, syncFromPc, index, size)    a "tempRecordInfo" row
+ *   sendLocation(recordData, syncFromPc, index, size)   a "locationInfo" report (its own token)
+ *   saveImage(reference, syncFromPc, routeId) / saveOfflineResource(routeId, syncFromPc, reference, {type})
+ *
+ * Each record is rebuilt from its stored body with the current session token (position reports
+ * keep theirs), its local attachments ("localLabel" + path) are uploaded first, one after the
+ * other, and it then goes to the server (with a connection and `syncFromPc` off; temporary
+ * reports: with a connection and the offline work mode off) or over the USB link to the desktop
+ * program. `index` is the record's running position (from 1) and `size` the number of records
+ * being uploaded; only the USB link uses them.
+ *
+ * Result: true when the server answered HTTP 200 or the desktop program accepted it, false for
+ * another success status; every failure reaches the caller, which keeps the row.
+ *
+ * No attachment is lost: when a local attachment cannot be uploaded (refused, failed, or kept on
+ * the handset again), the record is not sent and the call fails, so its row stays queued.
+ *
+ * A "recordInfo" row is a start or end record by its body's tag ("start", "end"); the place name
+ * ("开始", "结束") decides only for a body without one. Each of the three record operations
+ * replays the row as what its body is.
+ */
+import { HttpError, type HttpResponse } from '../common/net/base_http';
+import { http } from '../common/net/http';
+import { NotSuccessException } from '../common/net/not_success_exception';
+import type { OffLocationRecordData } from '../entity/off_location_record_data';
+import type { OfflineRecordEntity } from '../entity/offline_record_entity';
+import { UserInfoDataPlaceEvent } from '../entity/user_info_data_place_event';
+import { RavloUsbChannel } from '../plugin/ravlo_usb_channel';
+import { NetWorkUtil } from '../util/net_work_util';
+import { StorageUtil } from '../util/storage_util';
+import {
+  ApiPath,
+  FormResp,
+  LOCAL_LABEL,
+  formBody,
+  isAccepted,
+  sentValue,
+  serviceUrl,
+  type RecordBody,
+} from './form_resp';
+
+/** Kinds of a queued "recordInfo" row. */
+export type QueuedRecordKind = 'start' | 'end' | 'place';
+
+/** Why a record stays queued when one of its files could not be uploaded. */
+export const ATTACHMENT_KEPT_TEXT = '附件上传失败，该条记录已保留在本机，请稍后重试';
+
+type Via = 'network' | 'usb';
+
+type UploadKind = { type: 'image' } | { type: 'resource'; suffix: string };
+
+/** The route id of a record's uploads, or how to read it when the first upload needs it. */
+type RouteIdSource = number | null | (() => number | null);
+
+function isLocal(reference: string | null | undefined): reference is string {
+  return typeof reference === 'string' && reference.startsWith(LOCAL_LABEL);
+}
+
+/** The stored body of a row as a JSON object. */
+function storedBody(row: OfflineRecordEntity): RecordBody {
+  const source = row.data ?? row.recordData;
+  const raw: unknown = typeof source === 'string' ? JSON.parse(source) : source;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new Error('离线记录的内容不是JSON对象');
+  }
+  return raw as RecordBody;
+}
+
+/** The value of a key of the stored body (null when it lacks it). */
+function copied(m: RecordBody, key: string): unknown {
+  return Object.hasOwn(m, key) ? (m[key] ?? null) : null;
+}
+
+/** A stored route id used for uploads: an integer (or its decimal text). */
+function uploadRouteId(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  throw new Error('离线记录的路线编号不是整数');
+}
+
+/** What a queued row is: by its body's tag, by its place name when the body carries none. */
+export function queuedRecordKind(
+  row: OfflineRecordEntity,
+  m: RecordBody = storedBody(row),
+): QueuedRecordKind {
+  if (Object.hasOwn(m, 'events') || Object.hasOwn(m, 'placeId')) return 'place';
+  if (m.tagId === 'start') return 'start';
+  if (m.tagId === 'end') return 'end';
+  const name = row.placeName ?? '';
+  if (name.includes('开始')) return 'start';
+  if (name.includes('结束')) return 'end';
+  return 'place';
+}
+
+async function attachmentsVia(syncFromPc: boolean): Promise<Via> {
+  return (await NetWorkUtil.isConnect()) && !syncFromPc ? 'network' : 'usb';
+}
+
+/**
+ * Uploads one local file for a replay and returns its server path; fails when the file could
+ * not be uploaded (the error of the refusal or the link, or a "kept on the handset" failure).
+ */
+async function uploadStrict(
+  reference: string,
+  syncFromPc: boolean,
+  routeIdOf: RouteIdSource,
+  kind: UploadKind,
+): Promise<string> {
+  const path = reference.split(LOCAL_LABEL).join('');
+  const routeId = typeof routeIdOf === 'function' ? routeIdOf() : routeIdOf;
+  let result: string;
+  if ((await attachmentsVia(syncFromPc)) === 'network') {
+    result =
+      kind.type === 'image'
+        ? await FormResp.saveImage(path, routeId)
+        : await FormResp.saveResource(path, routeId, { type: kind.suffix });
+  } else {
+    result = await RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId);
+  }
+  if (result === '' || isLocal(result)) throw new NotSuccessException(ATTACHMENT_KEPT_TEXT);
+  return result;
+}
+
+const image = { type: 'image' } as const;
+const recording = { type: 'resource', suffix: '.mp3' } as const;
+const video = { type: 'resource', suffix: '.mp4' } as const;
+
+/** Photos of a place record: local parts uploaded, repeats and empty parts left out. */
+async function joinedPlacePhotos(
+  stored: string,
+  syncFromPc: boolean,
+  routeId: RouteIdSource,
+): Promise<string> {
+  const out: string[] = [];
+  for (const part of stored.split('|')) {
+    const value = isLocal(part) ? await uploadStrict(part, syncFromPc, routeId, image) : part;
+    if (value !== '' && !out.includes(value)) out.push(value);
+  }
+  return out.join('|');
+}
+
+async function uploadedOr(
+  reference: string,
+  syncFromPc: boolean,
+  routeId: RouteIdSource,
+  kind: UploadKind,
+): Promise<string> {
+  return isLocal(reference) ? uploadStrict(reference, syncFromPc, routeId, kind) : reference;
+}
+
+/** One rebuilt item entry of a place record. */
+async function replayedItem(
+  stored: unknown,
+  syncFromPc: boolean,
+  routeId: RouteIdSource,
+): Promise<RecordBody> {
+  const item = UserInfoDataPlaceEvent.fromJson(stored);
+  const raw = stored as RecordBody;
+  const type = item.type;
+  const entry: RecordBody = { id: item.id, type, isNormal: item.isNormal };
+  let value = sentValue(item.eventValue);
+  if (type === 'record') value = await uploadedOr(value, syncFromPc, routeId, recording);
+  else if (type === 'video') value = await uploadedOr(value, syncFromPc, routeId, video);
+  entry.eventValue = value;
+  const imageUrl = item.imageUrl ?? '';
+  if (type === 'image' && imageUrl !== '') {
+    entry.imageUrl = imageUrl.includes(LOCAL_LABEL)
+      ? await joinedPlacePhotos(imageUrl, syncFromPc, routeId)
+      : imageUrl;
+    if (entry.imageUrl === '') delete entry.imageUrl;
+  }
+  if (type === 'text' || type === 'number') {
+    const photos = item.eventImageUrl ?? '';
+    if (photos !== '') {
+      const joined = await joinedPlacePhotos(photos, syncFromPc, routeId);
+      if (joined !== '') entry.eventImageUrl = joined;
+    }
+    const record = item.eventRecordUrl ?? '';
+    if (record !== '') entry.eventRecordUrl = await uploadedOr(record, syncFromPc, routeId, recording);
+    const videoUrl = item.eventVideoUrl ?? '';
+    if (videoUrl !== '') entry.eventVideoUrl = await uploadedOr(videoUrl, syncFromPc, routeId, video);
+  }
+  entry.isRepair = item.isRepair;
+  if (item.repairLevelId !== null && item.repairLevelId !== -1) entry.repairLevelId = item.repairLevelId;
+  entry.eventName = copied(raw, 'eventName');
+  if ((item.repairComment ?? '') !== '') entry.repairComment = item.repairComment;
+  entry.sensorType = item.sensorType;
+  entry.isPush = item.isPush;
+  return entry;
+}
+
+export class SyncResp {
+  private constructor() {}
+
+  /** Replays a "recordInfo" row as the record its body is. */
+  static async saveRecord(
+    row: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    const m = storedBody(row);
+    switch (queuedRecordKind(row, m)) {
+      case 'start':
+        return SyncResp._start(m, syncFromPc, index, size);
+      case 'end':
+        return SyncResp._end(m, syncFromPc, index, size);
+      default:
+        return SyncResp._place(m, syncFromPc, index, size);
+    }
+  }
+
+  static saveStartRecord(
+    row: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    return SyncResp.saveRecord(row, syncFromPc, index, size);
+  }
+
+  static saveEndRecord(
+    row: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    return SyncResp.saveRecord(row, syncFromPc, index, size);
+  }
+
+  static savePatrolRecord(
+    row: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    return SyncResp.saveRecord(row, syncFromPc, index, size);
+  }
+
+  /** Replays a "tempRecordInfo" row. */
+  static async saveTempRecord(
+    row: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    const m = storedBody(row);
+    const routeId = row.routeId;
+    const body: RecordBody = { token: StorageUtil.getToken() };
+    for (const key of ['deviceId', 'ravloorId', 'arriveTime', 'userName', 'latitude', 'longitude']) {
+      body[key] = copied(m, key);
+    }
+    const photos = copied(m, 'imageUrl');
+    if (typeof photos === 'string' && photos !== '') {
+      const parts: string[] = [];
+      for (const part of photos.split('|')) parts.push(await uploadedOr(part, syncFromPc, routeId, image));
+      body.imageUrl = parts.join('|');
+    } else {
+      body.imageUrl = photos;
+    }
+    body.recordUrl = await SyncResp._replaced(copied(m, 'recordUrl'), syncFromPc, routeId, recording);
+    body.videoUrl = await SyncResp._replaced(copied(m, 'videoUrl'), syncFromPc, routeId, video);
+    body.comment = copied(m, 'comment');
+    const online = (await NetWorkUtil.isConnect()) && !StorageUtil.isOfflineRavloModel();
+    if (online) return isAccepted(await http.post(serviceUrl(ApiPath.saveTempPatrolRecord), body));
+    return RavloUsbChannel.instance.saveTempRecord(body, size, index);
+  }
+
+  /** Replays a queued position report with the token stored in it. */
+  static async sendLocation(
+    recordData: OffLocationRecordData,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    const body: RecordBody = {
+      deviceId: recordData.deviceId,
+      tagId: recordData.tagId,
+      routeId: recordData.routeId,
+      ravloorId: recordData.ravloorId,
+      arriveTime: recordData.arriveTime,
+      latitude: recordData.latitude,
+      longitude: recordData.longitude,
+      token: recordData.token,
+      patrolType: recordData.patrolType,
+    };
+    if ((await SyncResp._via(syncFromPc)) === 'network') {
+      return isAccepted(await http.post(serviceUrl(ApiPath.savePatrolRecord), body));
+    }
+    return RavloUsbChannel.instance.savePatrolRecord(body, size, index);
+  }
+
+  // ---- attachments ----
+
+  /** The text that replaces a photo reference: the server path, or "" when the upload failed. */
+  static async saveImage(reference: string, syncFromPc: boolean, routeId: number | null): Promise<string> {
+    return SyncResp._lenient(reference, syncFromPc, routeId, image);
+  }
+
+  /** The text that replaces a recording (".mp3") or video (".mp4") reference. */
+  static async saveOfflineResource(
+    routeId: number | null,
+    syncFromPc: boolean,
+    reference: string,
+    options: { type?: string } = {},
+  ): Promise<string> {
+    return SyncResp._lenient(reference, syncFromPc, routeId, {
+      type: 'resource',
+      suffix: options.type ?? '.mp3',
+    });
+  }
+
+  /** The upload result as a text; a refusal over the network gives "", a link failure fails. */
+  private static async _lenient(
+    reference: string,
+    syncFromPc: boolean,
+    routeId: number | null,
+    kind: UploadKind,
+  ): Promise<string> {
+    const path = reference.split(LOCAL_LABEL).join('');
+    if ((await attachmentsVia(syncFromPc)) === 'usb') {
+      return RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId);
+    }
+    try {
+      return kind.type === 'image'
+        ? await FormResp.saveImage(path, routeId)
+        : await FormResp.saveResource(path, routeId, { type: kind.suffix });
+    } catch (e) {
+      if (e instanceof HttpError) return '';
+      throw e;
+    }
+  }
+
+  private static async _replaced(
+    value: unknown,
+    syncFromPc: boolean,
+    routeId: number | null,
+    kind: UploadKind,
+  ): Promise<unknown> {
+    return typeof value === 'string' && isLocal(value)
+      ? uploadStrict(value, syncFromPc, routeId, kind)
+      : value;
+  }
+
+  // ---- records ----
+
+  private static async _via(syncFromPc: boolean): Promise<Via> {
+    return (await NetWorkUtil.isConnect()) && !syncFromPc ? 'network' : 'usb';
+  }
+
+  private static async _start(
+    m: RecordBody,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    const body = SyncResp._positioned(m);
+    const selfie = copied(m, 'selfieUrl');
+    if (typeof selfie === 'string' && selfie !== '') {
+      body.selfieUrl = isLocal(selfie)
+        ? await uploadStrict(selfie, syncFromPc, () => uploadRouteId(copied(m, 'routeId')), image)
+        : selfie;
+    }
+    return SyncResp._deliver(body, 'start', syncFromPc, index, size);
+  }
+
+  private static async _end(
+    m: RecordBody,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    return SyncResp._deliver(SyncResp._positioned(m), 'end', syncFromPc, index, size);
+  }
+
+  /** The keys of start and end records: copied, then the current token. */
+  private static _positioned(m: RecordBody): RecordBody {
+    const body: RecordBody = {};
+    for (const key of ['deviceId', 'routeId', 'tagId', 'ravloorId', 'arriveTime', 'latitude', 'longitude']) {
+      body[key] = copied(m, key);
+    }
+    body.token = StorageUtil.getToken();
+    return body;
+  }
+
+  private static async _place(
+    m: RecordBody,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    const body: RecordBody = {};
+    for (const key of ['deviceId', 'placeId', 'userName', 'tagId', 'routeId', 'ravloorId', 'arriveTime']) {
+      body[key] = copied(m, key);
+    }
+    const stored = copied(m, 'events');
+    const events: RecordBody[] = [];
+    if (stored !== null) {
+      if (!Array.isArray(stored)) throw new Error('离线记录的检查项不是列表');
+      const routeId = () => uploadRouteId(copied(m, 'routeId'));
+      for (const element of stored) events.push(await replayedItem(element, syncFromPc, routeId));
+    }
+    body.events = events;
+    for (const key of ['latitude', 'longitude', 'patrolType']) body[key] = copied(m, key);
+    body.token = StorageUtil.getToken();
+    return SyncResp._deliver(body, 'place', syncFromPc, index, size);
+  }
+
+  private static async _deliver(
+    body: RecordBody,
+    kind: QueuedRecordKind,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean> {
+    const usb = RavloUsbChannel.instance;
+    if ((await SyncResp._via(syncFromPc)) === 'network') {
+      let response: HttpResponse;
+      if (kind === 'start') response = await http.post(serviceUrl(ApiPath.saveStartRecord), formBody(body));
+      else if (kind === 'end') response = await http.post(serviceUrl(ApiPath.saveEndRecord), formBody(body));
+      else response = await http.post(serviceUrl(ApiPath.savePatrolRecord), body);
+      return isAccepted(response);
+    }
+    if (kind === 'start') return usb.saveStartRecord(body, size, index);
+    if (kind === 'end') return usb.saveEndRecord(body, size, index);
+    return usb.savePatrolRecord(body, size, index);
+  }
+}
