@@ -1,0 +1,205 @@
+/**
+ * The data-sync page as a patroller uses it: records queued by the app's own services while the
+ * local patrol server fails are listed on the page, "一键同步" delivers every one of them with
+ * its photos once the server answers again, and the desktop program of the USB link can fetch
+ * them instead when the handset is plugged in.
+ *
+ * The records are queued through `window.__handset.app.services` (FormResp, AbnormalResp).
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+
+let browser: Browser;
+let server: RunningServer;
+let page: Page;
+let errors: string[];
+
+const PHOTO = 'place photo bytes';
+const REPORT_PHOTO = 'report photo bytes';
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  await control('POST', '/__fake/reset');
+  page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  errors = collectErrors(page);
+  await page.goto(server.url);
+  await logIn();
+});
+
+afterEach(async () => {
+  await page?.close();
+});
+
+async function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(new URL(path, server.url), {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
+  return res.json();
+}
+
+async function saved(kind: string): Promise<Record<string, any>[]> {
+  return ((await control('GET', `/__fake/saved/${kind}`)) as { records: Record<string, any>[] }).records;
+}
+
+async function served(path: string): Promise<string | null> {
+  const res = await fetch(new URL(path, server.url));
+  return res.ok ? res.text() : null;
+}
+
+async function logIn(): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('login-user').fill('patrol');
+  await page.locator('input[type=password]').first().fill('123456');
+  await page.getByLabel('同意隐私政策').click();
+  await page.getByText('登  录').click();
+  await page.getByText('我的', { exact: true }).waitFor();
+}
+
+/**
+ * While the server answers every request with HTTP 500: a start record, a place record whose
+ * photo item holds a photo that could not be uploaded, an end record, a temporary report with a
+ * photo and a position report, all queued on the handset by the app's services.
+ */
+async function queueAPatrol(): Promise<{ route: string; place: string }> {
+  await control('POST', '/__fake/fault', { op: '*', mode: 'http500' });
+  const names = await page.evaluate(
+    async ({ photoText, reportText }) => {
+      const app = (window as any).__handset?.app;
+      if (!app?.services) throw new Error('window.__handset.app.services is missing');
+      const { FormResp, AbnormalResp } = app.services;
+      const userInfo = app.models.userInfoModel.userInfo;
+      const files = app.platform.files;
+      const write = async (name: string, text: string) => {
+        const path = `${files.dir('external')}/${name}`;
+        await files.writeBytes(path, new TextEncoder().encode(text));
+        return path;
+      };
+      const route = userInfo.routes[0];
+      const place = userInfo.place.find(
+        (p: any) => p.routeId === route.id && p.events?.some((e: any) => e.type === 'image'),
+      );
+      const photo = await FormResp.saveImage(await write('place.jpg', photoText), route.id);
+      const reportPhoto = await FormResp.saveImage(await write('report.jpg', reportText), route.id);
+      for (const item of place.events) if (item.type === 'image') item.imageUrl = photo;
+      const job = userInfo.user.jobNumber;
+      const t0 = Date.now();
+      await FormResp.saveStartRecord(null, route.id, route.name, job, 30.1, 120.1, '', '【开始】', t0);
+      await FormResp.savePatrolRecord(null, route, place, userInfo, 30.2, 120.2, 1, t0 + 1);
+      await FormResp.saveEndRecord(null, route, { ...place, name: '【结束】' }, userInfo, 30.3, 120.3);
+      await AbnormalResp.saveTempPatrolRecord(
+        userInfo,
+        30.4,
+        120.4,
+        [reportPhoto, 'camera'],
+        '',
+        '',
+        '管道渗漏',
+        route,
+      );
+      await FormResp.sendLocation(30.5, 120.5, route.id, job);
+      return { route: route.name as string, place: place.name as string, photo: photo as string };
+    },
+    { photoText: PHOTO, reportText: REPORT_PHOTO },
+  );
+  expect(names.photo.startsWith('localLabel')).toBe(true);
+  return names;
+}
+
+async function openDataSync(): Promise<void> {
+  await page.getByText('我的', { exact: true }).click();
+  await page.getByText('数据同步', { exact: true }).click();
+  await page.getByRole('heading', { name: '数据同步' }).waitFor();
+}
+
+const rows = () => page.getByTestId('data-sync-records').getByTestId('data-sync-item');
+const statusIcons = () =>
+  page.getByTestId('data-sync-status').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
+
+describe('data-sync page', () => {
+  it('lists what was queued while the server failed and delivers it all with "一键同步"', async () => {
+    const { route, place } = await queueAPatrol();
+    await openDataSync();
+
+    await expect.poll(() => rows().count()).toBe(3);
+    expect(await rows().allInnerTexts()).toEqual([
+      expect.stringContaining(`${route}-【开始】`),
+      expect.stringContaining(`${route}-${place}`),
+      expect.stringContaining(`${route}-【结束】`),
+    ]);
+    await expect.poll(() => page.getByText('上传进度：0/1').count()).toBe(2);
+    expect(await statusIcons()).toEqual(Array(6).fill('等待同步'));
+
+    // The server answers again.
+    await control('DELETE', '/__fake/fault');
+    await page.getByText('一键同步', { exact: true }).click();
+
+    await page.getByText('数据同步结束(高级设置需重新登录方可生效)').waitFor();
+    expect(await statusIcons()).toEqual([
+      '同步完成',
+      '同步完成',
+      '同步完成',
+      '同步完成',
+      '同步完成',
+      '等待同步',
+    ]);
+    expect(await page.getByText('上传进度：1/1').count()).toBe(2);
+    await page.getByText('确定', { exact: true }).click();
+
+    // The refresh after the task: nothing is left queued.
+    await page.getByText('暂无离线巡检数据').waitFor();
+    await expect.poll(() => page.getByText('上传进度：(无需上传)').count()).toBe(2);
+
+    expect(await saved('saveStartRecord')).toHaveLength(1);
+    expect(await saved('saveEndRecord')).toHaveLength(1);
+    expect(await saved('location')).toHaveLength(1);
+    const [record] = await saved('savePatrolRecord');
+    const photoPath: string = record.events.find((e: any) => e.type === 'image').imageUrl;
+    expect(photoPath).toMatch(/^\/upload\//);
+    expect(await served(photoPath)).toBe(PHOTO);
+    const [report] = await saved('saveTempPatrolRecord');
+    expect(report.comment).toBe('管道渗漏');
+    expect(await served(report.imageUrl)).toBe(REPORT_PHOTO);
+    expect(errors).toEqual([]);
+  });
+
+  it('the desktop program fetches the queued rows over USB when it asks for a sync', async () => {
+    await queueAPatrol();
+    await control('DELETE', '/__fake/fault');
+    await control('POST', '/__fake/usb/config', { autoSync: false });
+    await openDataSync();
+    await expect.poll(() => rows().count()).toBe(3);
+
+    // The page runs the USB service; with the cable in, the program takes the user's identity.
+    await page.evaluate(() => (window as any).__handset.connectUsb());
+    const identity = async () => ((await control('GET', '/__fake/usb/state')) as { identity: any }).identity;
+    await expect.poll(async () => (await identity())?.userName).toBe('patrol');
+    // The program asks for the sync, as its operator would.
+    await control('POST', '/__fake/usb/sync');
+
+    await page.getByText('数据同步结束(高级设置需重新登录方可生效)').waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('暂无离线巡检数据').waitFor();
+
+    const messages = (await control('GET', '/__fake/usb/messages')) as { messages: { method: string }[] };
+    const methods = messages.messages.map((m) => m.method);
+    expect(methods[0]).toBe('sendUserInfo');
+    expect(
+      methods.filter((m) => ['saveStartRecord', 'saveEndRecord', 'savePatrolRecord'].includes(m)),
+    ).toEqual(['saveStartRecord', 'savePatrolRecord', 'saveEndRecord', 'savePatrolRecord']);
+    expect(methods[methods.length - 1]).toBe('SyncComplete');
+    expect(await saved('savePatrolRecord')).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});

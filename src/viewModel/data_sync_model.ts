@@ -1,0 +1,661 @@
+/**
+ * The data synchronisation: delivers what the handset queued because it did not reach the patrol
+ * server (start, place and end records, temporary patrol reports, position reports), one row at a
+ * time over the network or the USB link to the desktop program, and can then download the
+ * company's users for offline login. Owned by the data-sync page and by the finish forms.
+ *
+ *   const model = new DataSyncModel()          // starts the USB service, reads the last user sync
+ *   await model.init()                         // loads the three queues, takes the USB handler
+ *   await model.startUploadTask({ showToast?: true, syncFromPc?: false })
+ *   await model.clearAndSync()                 // the refresh: reload, restart the USB service
+ *   model.updateUserSyncCheck(on)
+ *   model.getTopText(i) / getBottomText(i) / getSyncTime()
+ *   model.dispose()                            // releases the USB service
+ *
+ * Read by the page: offlineRecords, tempRecords, locationRecords, syncing, refreshing,
+ * tempStatus, locationStatus, userStatus, tempIndex, locationIndex, syncTime, userSyncCheck;
+ * by the finish forms: offlineRecords, syncing, progressText. Status codes: `SyncStatus`.
+ *
+ * One task at a time: while a task or a refresh of any model runs, another start or refresh does
+ * nothing (the queues are shared, so a row is never sent twice). A task always ends with
+ * `syncing` clear. With `showToast` on the first failure ends the task, the error is shown and
+ * the returned promise rejects; with it off failures are recorded and the task goes on. A task
+ * that used the USB link ends with exactly one "SyncComplete" or "Error" to the desktop program.
+ * The USB service is shared: it stops only when the last model that holds it is disposed.
+ */
+import { BaseModel, ErrorTexts, ViewStateErrorType } from '../base/base_model';
+import { NotSuccessException } from '../common/net/not_success_exception';
+import type { OffLocationEntity } from '../entity/off_location_entity';
+import type { OffLocationRecordData } from '../entity/off_location_record_data';
+import type { OfflineRecordEntity } from '../entity/offline_record_entity';
+import type { UsbHandlerCallbacks } from '../plugin/ravlo_usb_channel';
+import { RavloUsbChannel } from '../plugin/ravlo_usb_channel';
+import { platform } from '../platform/platform';
+import { DateTimeUtil } from '../util/date_time_util';
+import { LogUtil } from '../util/log_util';
+import { NetWorkUtil } from '../util/net_work_util';
+import { StorageUtil } from '../util/storage_util';
+import { LocationDbProvider } from '../viewProvider/location_db_provider';
+import { RecordDbProvider } from '../viewProvider/record_db_provider';
+import { TempDbProvider } from '../viewProvider/temp_db_provider';
+import { LoginResp } from '../viewResp/login_resp';
+import { SyncResp } from '../viewResp/sync_resp';
+
+/** Sync status codes of a row, of the three queues and of the page's icons. */
+export const SyncStatus = {
+  waiting: 0,
+  uploading: 1,
+  downloading: 2,
+  done: 3,
+  failed: 4,
+} as const;
+
+export const DataSyncTexts = {
+  nothingToSync: '没有需要同步的数据',
+  noChannel: '请确保网络或USB连接正常',
+  usePhoneNetwork: '请使用手机网络进行数据同步',
+  offlineUseUsb: '当前为离线巡检模式，请选择USB通讯方式同步数据',
+  busy: '数据正在同步，请稍后再试',
+  uploadingRecords: '正在上传离线数据',
+  uploadingTemp: '正在上传临时巡检数据',
+  uploadingLocations: '正在上传地点数据',
+  downloading: '正在下载数据',
+  finished: '数据同步结束',
+  finishedDialog: '数据同步结束(高级设置需重新登录方可生效)',
+  noSyncTime: '无',
+} as const;
+
+/** Pause after each row and after the user download. */
+export const ROW_PAUSE_MS = 250;
+/** Pause between the finished line and the refresh, and twice within the refresh. */
+export const REFRESH_PAUSE_MS = 1000;
+
+/** The services a sync calls: the replay of queued rows and the user download. */
+export interface DataSyncServices {
+  saveStartRecord(
+    record: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean>;
+  saveEndRecord(
+    record: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean>;
+  savePatrolRecord(
+    record: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean>;
+  saveTempRecord(
+    record: OfflineRecordEntity,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean>;
+  sendLocation(
+    record: OffLocationRecordData | null,
+    syncFromPc: boolean,
+    index: number,
+    size: number,
+  ): Promise<boolean>;
+  getAllUser(syncFromPc: boolean): Promise<void>;
+}
+
+/** What a sync uses of the USB link to the desktop program. */
+export interface DataSyncUsbLink {
+  startService(): void;
+  stopService(): void;
+  isEnable(): Promise<boolean>;
+  setHandler(callbacks: UsbHandlerCallbacks): void;
+  sendUserInfo(): Promise<void>;
+  syncComplete(): void;
+  syncError(text: string): void;
+}
+
+export interface DataSyncModelOptions {
+  services?: DataSyncServices;
+  usb?: DataSyncUsbLink;
+  recordDb?: RecordDbProvider;
+  tempDb?: TempDbProvider;
+  locationDb?: LocationDbProvider;
+}
+
+const defaultServices: DataSyncServices = {
+  saveStartRecord: (r, pc, i, n) => SyncResp.saveStartRecord(r, pc, i, n),
+  saveEndRecord: (r, pc, i, n) => SyncResp.saveEndRecord(r, pc, i, n),
+  savePatrolRecord: (r, pc, i, n) => SyncResp.savePatrolRecord(r, pc, i, n),
+  saveTempRecord: (r, pc, i, n) => SyncResp.saveTempRecord(r, pc, i, n),
+  sendLocation: (r, pc, i, n) =>
+    r ? SyncResp.sendLocation(r, pc, i, n) : Promise.reject(new NotSuccessException('位置数据内容缺失')),
+  getAllUser: (pc) => LoginResp.getAllUser(pc),
+};
+
+/**
+ * What all models on one USB link share: how many hold the USB service, which one runs a task
+ * or a refresh, and the models that installed the link's handler, latest last.
+ */
+interface SyncHub {
+  holders: number;
+  busy: DataSyncModel | null;
+  /** Whether the running task sends over the USB link (it then tells the desktop how it ended). */
+  busyOverUsb: boolean;
+  handlerOwners: DataSyncModel[];
+}
+
+const hubs = new WeakMap<DataSyncUsbLink, SyncHub>();
+
+function hubOf(usb: DataSyncUsbLink): SyncHub {
+  let hub = hubs.get(usb);
+  if (!hub) {
+    hub = { holders: 0, busy: null, busyOverUsb: false, handlerOwners: [] };
+    hubs.set(usb, hub);
+  }
+  return hub;
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
+}
+
+/** Raised by a step with `showToast` on: the failure is recorded, the task ends. */
+class TaskAborted extends NotSuccessException {
+  constructor() {
+    super('');
+  }
+}
+
+/** The task was left because its owner went away; rows not reached stay queued. */
+class TaskLeft extends Error {}
+
+export class DataSyncModel extends BaseModel {
+  offlineRecords: OfflineRecordEntity[] = [];
+  tempRecords: OfflineRecordEntity[] = [];
+  locationRecords: OffLocationEntity[] = [];
+  syncing = false;
+  syncTime = '';
+  tempStatus: number = SyncStatus.waiting;
+  locationStatus: number = SyncStatus.waiting;
+  userStatus: number = SyncStatus.waiting;
+  refreshing = false;
+  offlineIndex = 0;
+  tempIndex = 0;
+  locationIndex = 0;
+  progressText = '';
+  userSyncCheck = false;
+  showToast = false;
+
+  private readonly _services: DataSyncServices;
+  private readonly _usb: DataSyncUsbLink;
+  private readonly _hub: SyncHub;
+  private readonly _recordDb: RecordDbProvider;
+  private readonly _tempDb: TempDbProvider;
+  private readonly _locationDb: LocationDbProvider;
+  private _released = false;
+  /** Position rows delivered since the lists were loaded (they carry no status of their own). */
+  private readonly _sentLocations = new Set<number>();
+  /** The text of the running task's first failure, for the desktop program. */
+  private _failureText: string | null = null;
+
+  constructor(options: DataSyncModelOptions = {}) {
+    super();
+    this._services = options.services ?? defaultServices;
+    this._usb = options.usb ?? RavloUsbChannel.instance;
+    this._recordDb = options.recordDb ?? new RecordDbProvider();
+    this._tempDb = options.tempDb ?? new TempDbProvider();
+    this._locationDb = options.locationDb ?? new LocationDbProvider();
+    this._hub = hubOf(this._usb);
+    this._hub.holders++;
+    this._usb.startService();
+    this.getSyncTime();
+  }
+
+  /** Loads the three queues and takes the USB link's handler. */
+  async init(): Promise<void> {
+    const records = await this._recordDb.queryAllRecord();
+    const temps = await this._tempDb.queryAllRecord();
+    const locations = await this._locationDb.queryAllRecord();
+    if (this.disposed) return;
+    this.offlineRecords = records;
+    this.tempRecords = temps;
+    this.locationRecords = locations;
+    this._sentLocations.clear();
+    this.notifyListeners();
+    this._installHandler();
+  }
+
+  updateUserSyncCheck(on: boolean): void {
+    this.userSyncCheck = on;
+    this.notifyListeners();
+  }
+
+  /** Time of queuing and the user name of record row i. */
+  getTopText(i: number): string {
+    const row = this.offlineRecords[i];
+    if (!row) return '';
+    const time = row.id === null || row.id === undefined ? '' : DateTimeUtil.transDate2(row.id);
+    return `${time} ${row.userName ?? ''}`;
+  }
+
+  /** Route name "-" place name of record row i. */
+  getBottomText(i: number): string {
+    const row = this.offlineRecords[i];
+    if (!row) return '';
+    return `${row.routeName ?? ''}-${row.placeName ?? ''}`;
+  }
+
+  /** Recomputes `syncTime` from the stored time of the last user download. */
+  getSyncTime(): void {
+    const ms = StorageUtil.getLastSyncAcctTime();
+    this.syncTime = ms === 0 ? DataSyncTexts.noSyncTime : DateTimeUtil.transDate2(ms);
+  }
+
+  /** Whether a task or a refresh runs (of this model or of another on the same queues). */
+  get busy(): boolean {
+    return this._hub.busy !== null;
+  }
+
+  /**
+   * The one-key sync. Completes when the task ends; rejects when a failure ended it (only with
+   * `showToast` on, after the error was shown).
+   */
+  async startUploadTask(options: { showToast?: boolean; syncFromPc?: boolean } = {}): Promise<void> {
+    const showToast = options.showToast ?? true;
+    const syncFromPc = options.syncFromPc ?? false;
+    if (this.disposed) return;
+    if (this._hub.busy !== null) {
+      this._refuseStart(syncFromPc);
+      return;
+    }
+    const hub = this._hub;
+    hub.busy = this;
+    hub.busyOverUsb = false;
+    let refreshAfter = false;
+    try {
+      refreshAfter = await this._runTask(showToast, syncFromPc);
+    } finally {
+      if (hub.busy === this) {
+        hub.busy = null;
+        hub.busyOverUsb = false;
+      }
+    }
+    // Taken over at once by the refresh, so nothing can start in between.
+    if (refreshAfter) void this.clearAndSync();
+  }
+
+  /** Record row: sent as a start, end or place record by its place name; deleted when accepted. */
+  async startUploadData(
+    record: OfflineRecordEntity,
+    options: { syncFromPc?: boolean } = {},
+  ): Promise<boolean> {
+    const syncFromPc = options.syncFromPc ?? false;
+    try {
+      const name = record.placeName ?? '';
+      const size = this.offlineRecords.length;
+      const s = this._services;
+      const ok = name.includes('开始')
+        ? await s.saveStartRecord(record, syncFromPc, this.offlineIndex, size)
+        : name.includes('结束')
+          ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size)
+          : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size);
+      if (ok) await this._recordDb.deleteRecord(record.id ?? 0);
+      record.status = ok ? SyncStatus.done : SyncStatus.failed;
+      this.notifyListeners();
+      return ok;
+    } catch (e) {
+      record.status = SyncStatus.failed;
+      return this._stepFailed(e);
+    }
+  }
+
+  /** Temporary row: as a record row, through the temporary queue. */
+  async startUploadTempData(
+    record: OfflineRecordEntity,
+    options: { syncFromPc?: boolean } = {},
+  ): Promise<boolean> {
+    const syncFromPc = options.syncFromPc ?? false;
+    try {
+      const ok = await this._services.saveTempRecord(
+        record,
+        syncFromPc,
+        this.tempIndex,
+        this.tempRecords.length,
+      );
+      if (ok) await this._tempDb.deleteRecord(record.id ?? 0);
+      record.status = ok ? SyncStatus.done : SyncStatus.failed;
+      if (!ok) this.tempStatus = SyncStatus.failed;
+      this.notifyListeners();
+      return ok;
+    } catch (e) {
+      record.status = SyncStatus.failed;
+      this.tempStatus = SyncStatus.failed;
+      return this._stepFailed(e);
+    }
+  }
+
+  /**
+   * The position reports, one after the other. A report that fails with an error ends the step
+   * (the later ones stay queued); one answered false stays queued and the step goes on. The
+   * queue ends done only when every report was accepted.
+   */
+  async syncLocationRecords(options: { syncFromPc?: boolean } = {}): Promise<boolean> {
+    const syncFromPc = options.syncFromPc ?? false;
+    this.locationStatus = SyncStatus.uploading;
+    this.notifyListeners();
+    const size = this.locationRecords.length;
+    let allAccepted = true;
+    for (const row of this.locationRecords) {
+      this._checkLive();
+      this.locationIndex++;
+      this.progressText = `${DataSyncTexts.uploadingLocations}(${this.locationIndex}/${size})`;
+      this.notifyListeners();
+      try {
+        const ok = await this._services.sendLocation(row.recordData, syncFromPc, this.locationIndex, size);
+        if (ok) {
+          await this._locationDb.deleteRecord(row.id ?? 0);
+          if (row.id !== null && row.id !== undefined) this._sentLocations.add(row.id);
+        } else {
+          allAccepted = false;
+        }
+      } catch (e) {
+        this.locationStatus = SyncStatus.failed;
+        const goOn = this._stepFailed(e);
+        await pause(ROW_PAUSE_MS);
+        return goOn;
+      }
+      await pause(ROW_PAUSE_MS);
+    }
+    this.locationStatus = allAccepted ? SyncStatus.done : SyncStatus.failed;
+    this.notifyListeners();
+    return allAccepted;
+  }
+
+  /** The download of the company's users for offline login. */
+  async syncUsers(options: { syncFromPc?: boolean } = {}): Promise<boolean> {
+    const syncFromPc = options.syncFromPc ?? false;
+    this.userStatus = SyncStatus.downloading;
+    this.notifyListeners();
+    try {
+      await this._services.getAllUser(syncFromPc);
+      await pause(ROW_PAUSE_MS);
+      this.userStatus = SyncStatus.done;
+      this.getSyncTime();
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      this.userStatus = SyncStatus.failed;
+      return this._stepFailed(e);
+    }
+  }
+
+  /**
+   * The refresh: empties the lists and statuses, reloads the queues after 1 s, then restarts the
+   * USB service (stop, 1 s, start). Does nothing while a task or a refresh runs.
+   */
+  async clearAndSync(): Promise<void> {
+    const hub = this._hub;
+    if (this.disposed || hub.busy !== null) return;
+    hub.busy = this;
+    hub.busyOverUsb = false;
+    try {
+      this.refreshing = true;
+      this.offlineIndex = 0;
+      this.tempIndex = 0;
+      this.locationIndex = 0;
+      this.tempStatus = SyncStatus.waiting;
+      this.locationStatus = SyncStatus.waiting;
+      this.userStatus = SyncStatus.waiting;
+      this.offlineRecords = [];
+      this.tempRecords = [];
+      this.locationRecords = [];
+      this._sentLocations.clear();
+      this.notifyListeners();
+      await pause(REFRESH_PAUSE_MS);
+      if (this.disposed) return;
+      try {
+        await this.init();
+      } catch (e) {
+        this.setError(e, { show: true });
+      }
+      this.refreshing = false;
+      this.notifyListeners();
+      this._usb.stopService();
+      await pause(REFRESH_PAUSE_MS);
+      if (hub.holders > 0) this._usb.startService();
+    } finally {
+      this.refreshing = false;
+      if (hub.busy === this) hub.busy = null;
+    }
+  }
+
+  override dispose(): void {
+    if (!this._released) {
+      this._released = true;
+      const hub = this._hub;
+      hub.holders--;
+      if (hub.holders <= 0) {
+        hub.holders = 0;
+        this._usb.stopService();
+      }
+      const owners = hub.handlerOwners;
+      const wasCurrent = owners[owners.length - 1] === this;
+      hub.handlerOwners = owners.filter((m) => m !== this);
+      // The desktop program's calls go back to the model that had them before, if it lives.
+      const previous = hub.handlerOwners[hub.handlerOwners.length - 1];
+      if (wasCurrent && previous) previous._installHandler();
+    }
+    super.dispose();
+  }
+
+  // ---- the task ----
+
+  /** Runs one task; true when it ended normally and the refresh is to follow. */
+  private async _runTask(showToast: boolean, syncFromPc: boolean): Promise<boolean> {
+    this.showToast = showToast;
+    this._failureText = null;
+    let overUsb = false;
+    try {
+      this._dropDelivered();
+
+      // Nothing to do.
+      const nothingQueued =
+        this.offlineRecords.length === 0 &&
+        this.tempRecords.length === 0 &&
+        this.locationRecords.length === 0;
+      if (nothingQueued && !this.userSyncCheck && showToast) {
+        const dialog = this.showConfirmDialog(DataSyncTexts.nothingToSync);
+        if (syncFromPc && (await this._usb.isEnable())) {
+          this._usb.syncError(DataSyncTexts.nothingToSync);
+          this._usb.stopService();
+          await pause(REFRESH_PAUSE_MS);
+          if (this._hub.holders > 0) this._usb.startService();
+        }
+        await dialog;
+        return false;
+      }
+
+      // Channel checks.
+      const network = await NetWorkUtil.isConnect();
+      const usbUp = await this._usb.isEnable();
+      const offline = StorageUtil.isOfflineRavloModel();
+      if (!network && !usbUp) {
+        await this.showConfirmDialog(DataSyncTexts.noChannel);
+        return false;
+      }
+      if (network && !usbUp && offline && showToast) {
+        await this.showConfirmDialog(DataSyncTexts.offlineUseUsb);
+        return false;
+      }
+      if (network && usbUp && !offline && showToast && !syncFromPc) {
+        this._usb.syncError(DataSyncTexts.usePhoneNetwork);
+      }
+      // In offline work mode the client refuses every request, so the rows go over the link.
+      const viaUsb = syncFromPc || !network || offline;
+      overUsb = viaUsb && usbUp;
+      this._hub.busyOverUsb = overUsb;
+
+      this.progressText = DataSyncTexts.uploadingRecords;
+      this.offlineIndex = 0;
+      this.syncing = true;
+      this.notifyListeners();
+
+      // Record rows.
+      const records = this.offlineRecords;
+      for (const row of records) {
+        this._checkLive();
+        row.status = SyncStatus.uploading;
+        this.offlineIndex++;
+        this.progressText = `${DataSyncTexts.uploadingRecords}(${this.offlineIndex}/${records.length})`;
+        this.notifyListeners();
+        await this.startUploadData(row, { syncFromPc: viaUsb });
+        await pause(ROW_PAUSE_MS);
+      }
+
+      // Temporary rows.
+      const temps = this.tempRecords;
+      if (temps.length > 0) {
+        this.tempIndex = 0;
+        this.progressText = DataSyncTexts.uploadingTemp;
+        this.tempStatus = SyncStatus.uploading;
+        this.notifyListeners();
+        let allAccepted = true;
+        for (const row of temps) {
+          this._checkLive();
+          row.status = SyncStatus.uploading;
+          this.tempIndex++;
+          this.progressText = `${DataSyncTexts.uploadingTemp}(${this.tempIndex}/${temps.length})`;
+          this.notifyListeners();
+          if (!(await this.startUploadTempData(row, { syncFromPc: viaUsb }))) allAccepted = false;
+          await pause(ROW_PAUSE_MS);
+        }
+        this.tempStatus = allAccepted ? SyncStatus.done : SyncStatus.failed;
+        this.notifyListeners();
+      }
+
+      // Position reports.
+      if (this.locationRecords.length > 0) {
+        this._checkLive();
+        this.locationIndex = 0;
+        this.progressText = DataSyncTexts.uploadingLocations;
+        await this.syncLocationRecords({ syncFromPc: viaUsb });
+      }
+
+      // Users.
+      if (this.userSyncCheck) {
+        this._checkLive();
+        this.progressText = DataSyncTexts.downloading;
+        this.notifyListeners();
+        await this.syncUsers({ syncFromPc: viaUsb });
+      }
+
+      this.progressText = DataSyncTexts.finished;
+      this.notifyListeners();
+      if (overUsb) await this._tellDesktopTheEnd();
+      if (showToast) await this.showConfirmDialog(DataSyncTexts.finishedDialog);
+      await pause(REFRESH_PAUSE_MS);
+      this.syncing = false;
+      this.notifyListeners();
+      return !this.disposed;
+    } catch (e) {
+      this.syncing = false;
+      this.notifyListeners();
+      if (e instanceof TaskLeft) {
+        if (overUsb) await this._tellDesktopTheEnd();
+        return false;
+      }
+      if (!(e instanceof TaskAborted)) {
+        // Not a step's failure (those are recorded by the step): record it here.
+        this.setError(e, { show: true });
+        this._failureText ??= this._errorText();
+      }
+      if (overUsb) await this._tellDesktopTheEnd();
+      if (showToast) this.showErrorMsg();
+      throw e;
+    }
+  }
+
+  /**
+   * Records a step's failure; with `showToast` off the task goes on (false), with it on the
+   * task ends.
+   */
+  private _stepFailed(error: unknown): boolean {
+    this.setError(error, { show: true });
+    this._failureText ??= this._errorText();
+    this.notifyListeners();
+    if (!this.showToast) return false;
+    throw new TaskAborted();
+  }
+
+  /** The recorded error as the patroller reads it. */
+  private _errorText(): string {
+    if (this.errorMessage) return this.errorMessage;
+    switch (this.errorType) {
+      case ViewStateErrorType.networkTimeOutError:
+        return ErrorTexts.timeout;
+      case ViewStateErrorType.noResponseError:
+        return ErrorTexts.noResponse;
+      default:
+        return ErrorTexts.connectFailed;
+    }
+  }
+
+  /** One message to the desktop program at the end of a task over the link. */
+  private async _tellDesktopTheEnd(): Promise<void> {
+    let up = false;
+    try {
+      up = await this._usb.isEnable();
+    } catch (e) {
+      LogUtil.d('DataSyncModel: USB link state unknown:', String(e));
+    }
+    if (!up) return;
+    if (this._failureText !== null) this._usb.syncError(this._failureText);
+    else this._usb.syncComplete();
+  }
+
+  /** Rows delivered by an earlier task whose refresh did not come leave the lists first. */
+  private _dropDelivered(): void {
+    const sent = (row: OfflineRecordEntity) => row.status === SyncStatus.done;
+    if (this.offlineRecords.some(sent)) this.offlineRecords = this.offlineRecords.filter((r) => !sent(r));
+    if (this.tempRecords.some(sent)) this.tempRecords = this.tempRecords.filter((r) => !sent(r));
+    if (this._sentLocations.size > 0) {
+      this.locationRecords = this.locationRecords.filter(
+        (r) => r.id === null || r.id === undefined || !this._sentLocations.has(r.id),
+      );
+      this._sentLocations.clear();
+    }
+  }
+
+  private _checkLive(): void {
+    if (this.disposed) throw new TaskLeft();
+  }
+
+  /** A start while a task or a refresh runs starts nothing. */
+  private _refuseStart(syncFromPc: boolean): void {
+    LogUtil.d('DataSyncModel: a sync is already running; start ignored');
+    // The desktop program is told unless the running task itself ends with a message to it.
+    if (syncFromPc && !this._hub.busyOverUsb) {
+      void this._usb
+        .isEnable()
+        .then((up) => {
+          if (up) this._usb.syncError(DataSyncTexts.busy);
+        })
+        .catch((e: unknown) => LogUtil.d('DataSyncModel: USB link state unknown:', String(e)));
+    }
+  }
+
+  private _installHandler(): void {
+    if (this.disposed) return;
+    const hub = this._hub;
+    hub.handlerOwners = [...hub.handlerOwners.filter((m) => m !== this), this];
+    this._usb.setHandler({
+      onReady: () => this._usb.sendUserInfo(),
+      onSendUserInfoSuccess: () =>
+        this.startUploadTask({ syncFromPc: true }).catch((e: unknown) =>
+          LogUtil.d('DataSyncModel: sync asked by the desktop program ended with an error:', String(e)),
+        ),
+    });
+  }
+}
