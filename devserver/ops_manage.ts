@@ -91,6 +91,13 @@ function seenBy(state: DevServerState, ravloorId: string): (run: PatrolRunJson) 
   return (run) => isAdmin || run.ravloorId === ravloorId;
 }
 
+/** A copy of the named fields of a record, in the order named. */
+function pick<T, K extends keyof T>(record: T, keys: readonly K[]): Pick<T, K> {
+  const out = {} as Pick<T, K>;
+  for (const key of keys) out[key] = record[key];
+  return out;
+}
+
 /** The fields of a form without the token, as the server keeps them. */
 function withoutToken(fields: Record<string, string>): Record<string, string> {
   const { token: _token, ...rest } = fields;
@@ -180,7 +187,7 @@ const getUserList: Operation = (ctx) => {
 // ---------------------------------------------------------------------------------------------
 
 function fingerJson(f: FingerprintJson) {
-  return { id: f.id, fingerPrintNum: f.fingerPrintNum, fpCode: f.fpCode, userName: f.userName };
+  return pick(f, ['id', 'fingerPrintNum', 'fpCode', 'userName']);
 }
 
 const saveFingerprint: Operation = (ctx) => {
@@ -260,17 +267,17 @@ const updatePlace: Operation = (ctx) => {
 // ---------------------------------------------------------------------------------------------
 
 function ticketListJson(t: TicketJson) {
-  return {
-    eventName: t.eventName,
-    id: t.id,
-    ravloorName: t.ravloorName,
-    placeName: t.placeName,
-    reportTime: t.reportTime,
-    routeName: t.routeName,
-    state: t.state,
-    stateText: t.stateText,
-    reportType: t.reportType,
-  };
+  return pick(t, [
+    'eventName',
+    'id',
+    'ravloorName',
+    'placeName',
+    'reportTime',
+    'routeName',
+    'state',
+    'stateText',
+    'reportType',
+  ]);
 }
 
 function ticketDetailJson(t: TicketJson) {
@@ -327,14 +334,7 @@ const setFinishForRepair: Operation = (ctx) => {
 // ---------------------------------------------------------------------------------------------
 
 function runJson(r: PatrolRunJson) {
-  return {
-    isNormal: r.isNormal,
-    routeId: r.routeId,
-    startTime: r.startTime,
-    endTime: r.endTime,
-    routeName: r.routeName,
-    ravloorName: r.ravloorName,
-  };
+  return pick(r, ['isNormal', 'routeId', 'startTime', 'endTime', 'routeName', 'ravloorName']);
 }
 
 /** The runs of the request's window, routes and patroller. */
@@ -355,14 +355,7 @@ const queryGetPlaces: Operation = (ctx) => {
   ctx.requireToken();
   const runs = runsOf(ctx, new Set([integer(ctx, 'routeId')]));
   return runs.flatMap((r) =>
-    r.visits.map((v) => ({
-      arriveTime: v.arriveTime,
-      isNormal: v.isNormal,
-      patrolRecordId: v.patrolRecordId,
-      type: v.type,
-      placeName: v.placeName,
-      selfie: v.selfie,
-    })),
+    r.visits.map((v) => pick(v, ['arriveTime', 'isNormal', 'patrolRecordId', 'type', 'placeName', 'selfie'])),
   );
 };
 
@@ -470,8 +463,11 @@ export interface ManageTestServer {
   base: string;
   state(): DevServerState;
   data(): ManageFixture;
-  /** Logs an account in; answers the login's data set (the JSON the server sent). */
-  login(userName: string): Promise<Record<string, unknown> & { token: string }>;
+  /**
+   * Logs an account in from a handset (device id "t" unless given); answers the login's data
+   * set (the JSON the server sent).
+   */
+  login(userName: string, deviceId?: string): Promise<Record<string, unknown> & { token: string }>;
   /** The request log of an operation. */
   log(op: string): RequestLogEntry[];
   close(): Promise<void>;
@@ -495,13 +491,13 @@ export async function startManageTestServer(
     base,
     state: () => devServerState(app),
     data: () => manageData(devServerState(app)),
-    async login(userName) {
+    async login(userName, deviceId = 't') {
       const form = new FormData();
       for (const [k, v] of Object.entries({
         userName,
         password: fixturePassword,
-        meid: 't',
-        deviceId: 't',
+        meid: deviceId,
+        deviceId,
       })) {
         form.append(k, v);
       }

@@ -109,21 +109,20 @@ const getAllUserData: Operation = (ctx) => {
     .map((a) => buildUserInfoData(data, a, ''));
 };
 
-const saveStartRecord: Operation = (ctx) => {
-  const session = ctx.requireToken();
-  requireRoute(ctx, ctx.field('routeId'));
-  if (ctx.field('tagId') !== 'start') throw badRequest('开始记录的标签必须是start');
-  ctx.state.save('saveStartRecord', withoutToken(ctx.fields, session));
-  return null;
-};
+/** A start or end record: a form on a known route with the record's fixed tag. */
+function boundaryRecord(kind: string, tag: string, wrongTag: string): Operation {
+  return (ctx) => {
+    const session = ctx.requireToken();
+    requireRoute(ctx, ctx.field('routeId'));
+    if (ctx.field('tagId') !== tag) throw badRequest(wrongTag);
+    ctx.state.save(kind, withoutToken(ctx.fields, session));
+    return null;
+  };
+}
 
-const saveEndRecord: Operation = (ctx) => {
-  const session = ctx.requireToken();
-  requireRoute(ctx, ctx.field('routeId'));
-  if (ctx.field('tagId') !== 'end') throw badRequest('结束记录的标签必须是end');
-  ctx.state.save('saveEndRecord', withoutToken(ctx.fields, session));
-  return null;
-};
+const saveStartRecord = boundaryRecord('saveStartRecord', 'start', '开始记录的标签必须是start');
+
+const saveEndRecord = boundaryRecord('saveEndRecord', 'end', '结束记录的标签必须是end');
 
 /** Place records, and position reports (tag "21ABCDEF", patrol type 4) kept as "location". */
 const savePatrolRecord: Operation = (ctx) => {
@@ -156,35 +155,28 @@ const saveEmergencyRecord: Operation = (ctx) => {
   return null;
 };
 
+/** An upload of one file in the part `field`, answered with the path `answer` gives for it. */
+function upload(kind: string, field: string, answer: (storedPath: string) => string): Operation {
+  return (ctx) => {
+    const session = ctx.requireToken();
+    const file = oneFile(ctx, field);
+    const url = answer(ctx.state.storeUpload(file.bytes, file.fileName));
+    ctx.state.save(kind, {
+      url,
+      fileName: file.fileName,
+      size: file.bytes.length,
+      routeId: ctx.fields.routeId ?? null,
+      tokenId: tokenId(session.token),
+    });
+    return { url };
+  };
+}
+
 /** A photo (part "image"): answered with the path of its reduced picture. */
-const saveImage: Operation = (ctx) => {
-  const session = ctx.requireToken();
-  const file = oneFile(ctx, 'image');
-  const url = previewPath(ctx.state.storeUpload(file.bytes, file.fileName));
-  ctx.state.save('saveImage', {
-    url,
-    fileName: file.fileName,
-    size: file.bytes.length,
-    routeId: ctx.fields.routeId ?? null,
-    tokenId: tokenId(session.token),
-  });
-  return { url };
-};
+const saveImage = upload('saveImage', 'image', previewPath);
 
 /** A recording or a video (part "record"). */
-const saveRecord: Operation = (ctx) => {
-  const session = ctx.requireToken();
-  const file = oneFile(ctx, 'record');
-  const url = ctx.state.storeUpload(file.bytes, file.fileName);
-  ctx.state.save('saveRecord', {
-    url,
-    fileName: file.fileName,
-    size: file.bytes.length,
-    routeId: ctx.fields.routeId ?? null,
-    tokenId: tokenId(session.token),
-  });
-  return { url };
-};
+const saveRecord = upload('saveRecord', 'record', (storedPath) => storedPath);
 
 /** The operations of this file, by name. */
 export const patrolOperations: Record<string, Operation> = {

@@ -11,7 +11,6 @@
 import { AvailableCodeEntity } from '../entity/available_code_entity';
 import { MethodChannel } from '../platform/channels';
 import { platform } from '../platform/platform';
-import type { SqlRow } from '../platform/sqlite';
 import { BaseDbProvider, sqlValue } from './base_db_provider';
 
 /** Reply of `getQrResult` for an expired code. */
@@ -46,18 +45,17 @@ export class AvailableCodeProvider extends BaseDbProvider {
   }
 
   override createTableString(): string {
-    return (
-      `CREATE TABLE IF NOT EXISTS ${this.table} (` +
-      `${this.columnScanMs} integer primary key, ` +
-      `${this.columnId} text not null, ` +
-      `${this.columnCheckNum} text not null)`
-    );
+    return this.createStatement([
+      [this.columnScanMs, 'integer primary key'],
+      [this.columnId, 'text not null'],
+      [this.columnCheckNum, 'text not null'],
+    ]);
   }
 
   /** The check mark of that tag id, or none. */
   queryAvailableCode(id: string): Promise<AvailableCodeEntity | null> {
     return this.operation(async () => {
-      const rows = await this._selectAvailableCode(id);
+      const rows = await this.selectWhere(this.columnId, id);
       return rows.length > 0 ? AvailableCodeEntity.fromJson(rows[0]) : null;
     });
   }
@@ -122,10 +120,6 @@ export class AvailableCodeProvider extends BaseDbProvider {
   /** The decoder's channel on the platform's transport in use. */
   private _decoder(): MethodChannel {
     return new MethodChannel(AvailableCodeProvider.channelName, platform().transport);
-  }
-
-  private _selectAvailableCode(id: string | null): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table} WHERE ${this.columnId} = ?`, [sqlValue(id)]);
   }
 }
 

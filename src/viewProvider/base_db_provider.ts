@@ -70,6 +70,33 @@ export abstract class BaseDbProvider {
     return db.execute(sql, params);
   }
 
+  /**
+   * The table's CREATE statement from its columns in order, each with its type and constraints
+   * ("integer primary key", "text not null").
+   */
+  protected createStatement(columns: ReadonlyArray<readonly [name: string, definition: string]>): string {
+    const list = columns.map(([name, definition]) => `${name} ${definition}`).join(', ');
+    return `CREATE TABLE IF NOT EXISTS ${this.tableName()} (${list})`;
+  }
+
+  /** Every row of the table (inside `operation`). */
+  protected selectAll(): Promise<SqlRow[]> {
+    return this.select(`SELECT * FROM ${this.tableName()}`);
+  }
+
+  /** The rows whose column holds the value (inside `operation`). */
+  protected selectWhere(column: string, value: unknown): Promise<SqlRow[]> {
+    return this.select(`SELECT * FROM ${this.tableName()} WHERE ${column} = ?`, [sqlValue(value)]);
+  }
+
+  /** Deletes the rows whose column holds the value; rows deleted (inside `operation`). */
+  protected async deleteWhere(column: string, value: unknown): Promise<number> {
+    const result = await this.change(`DELETE FROM ${this.tableName()} WHERE ${column} = ?`, [
+      sqlValue(value),
+    ]);
+    return result.changes;
+  }
+
   /** An INSERT of the given columns and values into this provider's table. */
   protected insertStatement(columns: readonly string[]): string {
     return `INSERT INTO ${this.tableName()} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;

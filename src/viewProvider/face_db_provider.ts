@@ -20,20 +20,19 @@ export class FaceDbProvider extends BaseDbProvider {
   }
 
   override createTableString(): string {
-    return (
-      `CREATE TABLE IF NOT EXISTS ${this.table} (` +
-      `${this.columnUserName} text primary key, ` +
-      `${this.columnPassword} text, ` +
-      `${this.columnFaceLastUpdate} text not null, ` +
-      `${this.columnFaceCode} text not null, ` +
-      `${this.columnFaceImage} text not null)`
-    );
+    return this.createStatement([
+      [this.columnUserName, 'text primary key'],
+      [this.columnPassword, 'text'],
+      [this.columnFaceLastUpdate, 'text not null'],
+      [this.columnFaceCode, 'text not null'],
+      [this.columnFaceImage, 'text not null'],
+    ]);
   }
 
   /** The face of that user, or none. */
   queryFace(userName: string): Promise<FaceData | null> {
     return this.operation(async () => {
-      const rows = await this._selectAccount(userName);
+      const rows = await this.selectWhere(this.columnUserName, userName);
       return rows.length > 0 ? this._toData(rows[0]) : null;
     });
   }
@@ -62,19 +61,14 @@ export class FaceDbProvider extends BaseDbProvider {
 
   /** Deletes the user's face; rows deleted. */
   deleteFace(userName: string): Promise<number> {
-    return this.operation(async () => {
-      const result = await this.change(`DELETE FROM ${this.table} WHERE ${this.columnUserName} = ?`, [
-        sqlValue(userName),
-      ]);
-      return result.changes;
-    });
+    return this.operation(() => this.deleteWhere(this.columnUserName, userName));
   }
 
   /** Adds the face unless the user has a row: -1 then, else the new row's SQLite row id. */
   addFace(data: FaceData): Promise<number> {
     return BaseDbProvider.serialised(`${this.table}\u0000${data.userName}`, () =>
       this.operation(async () => {
-        const found = await this._selectAccount(data.userName);
+        const found = await this.selectWhere(this.columnUserName, data.userName);
         if (found.length > 0) return -1;
         const result = await this.change(
           this.insertStatement([
@@ -95,10 +89,6 @@ export class FaceDbProvider extends BaseDbProvider {
         return result.lastInsertRowId;
       }),
     );
-  }
-
-  private _selectAccount(userName: string | null): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table} WHERE ${this.columnUserName} = ?`, [sqlValue(userName)]);
   }
 
   private async _toData(row: SqlRow): Promise<FaceData> {

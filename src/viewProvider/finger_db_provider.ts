@@ -3,7 +3,6 @@
  * slot number, with its id on the server and its owner.
  */
 import { FingerEntity } from '../entity/finger_entity';
-import type { SqlRow } from '../platform/sqlite';
 import { BaseDbProvider, sqlValue } from './base_db_provider';
 
 export class FingerDbProvider extends BaseDbProvider {
@@ -17,18 +16,17 @@ export class FingerDbProvider extends BaseDbProvider {
   }
 
   override createTableString(): string {
-    return (
-      `CREATE TABLE IF NOT EXISTS ${this.table} (` +
-      `${this.columnId} integer primary key, ` +
-      `${this.columnFingerPrintNum} integer not null, ` +
-      `${this.columnUserName} text not null)`
-    );
+    return this.createStatement([
+      [this.columnId, 'integer primary key'],
+      [this.columnFingerPrintNum, 'integer not null'],
+      [this.columnUserName, 'text not null'],
+    ]);
   }
 
   /** Every fingerprint, the greatest slot number first. */
   queryAllFinger(): Promise<FingerEntity[]> {
     return this.operation(async () => {
-      const list = (await this._selectMapList()).map((row) => FingerEntity.fromJson(row));
+      const list = (await this.selectAll()).map((row) => FingerEntity.fromJson(row));
       if (list.length >= 2) list.sort((a, b) => (b.fingerPrintNum ?? 0) - (a.fingerPrintNum ?? 0));
       return list;
     });
@@ -37,7 +35,7 @@ export class FingerDbProvider extends BaseDbProvider {
   /** The fingerprint in that sensor slot, or none. */
   queryFingerByFingerNum(fingerPrintNum: number): Promise<FingerEntity | null> {
     return this.operation(async () => {
-      const rows = await this._selectFingerByFingerNum(fingerPrintNum);
+      const rows = await this.selectWhere(this.columnFingerPrintNum, fingerPrintNum);
       return rows.length > 0 ? FingerEntity.fromJson(rows[0]) : null;
     });
   }
@@ -45,19 +43,14 @@ export class FingerDbProvider extends BaseDbProvider {
   /** The fingerprint of that server id, or none. */
   queryFinger(id: number): Promise<FingerEntity | null> {
     return this.operation(async () => {
-      const rows = await this._selectFinger(id);
+      const rows = await this.selectWhere(this.columnId, id);
       return rows.length > 0 ? FingerEntity.fromJson(rows[0]) : null;
     });
   }
 
   /** Deletes the fingerprint of that server id; rows deleted. */
   deleteFinger(id: number): Promise<number> {
-    return this.operation(async () => {
-      const result = await this.change(`DELETE FROM ${this.table} WHERE ${this.columnId} = ?`, [
-        sqlValue(id),
-      ]);
-      return result.changes;
-    });
+    return this.operation(() => this.deleteWhere(this.columnId, id));
   }
 
   /** Adds the fingerprint without a lookup; returns its row id (the server id). */
@@ -69,19 +62,5 @@ export class FingerDbProvider extends BaseDbProvider {
       );
       return result.lastInsertRowId;
     });
-  }
-
-  private _selectMapList(): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table}`);
-  }
-
-  private _selectFingerByFingerNum(fingerPrintNum: number): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table} WHERE ${this.columnFingerPrintNum} = ?`, [
-      sqlValue(fingerPrintNum),
-    ]);
-  }
-
-  private _selectFinger(id: number): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table} WHERE ${this.columnId} = ?`, [sqlValue(id)]);
   }
 }

@@ -4,24 +4,16 @@
  */
 import { OffLocationEntity } from '../entity/off_location_entity';
 import { OffLocationRecordData } from '../entity/off_location_record_data';
-import type { SqlRow } from '../platform/sqlite';
-import { BaseDbProvider, sqlValue } from './base_db_provider';
+import { QueueDbProvider } from './queue_db_provider';
 
-export class LocationDbProvider extends BaseDbProvider {
+export class LocationDbProvider extends QueueDbProvider {
   readonly table = 'locationInfo';
-  readonly columnId = 'id';
-  readonly columnRecordData = 'recordData';
-
-  override tableName(): string {
-    return this.table;
-  }
 
   override createTableString(): string {
-    return (
-      `CREATE TABLE IF NOT EXISTS ${this.table} (` +
-      `${this.columnId} integer primary key, ` +
-      `${this.columnRecordData} text not null)`
-    );
+    return this.createStatement([
+      [this.columnId, 'integer primary key'],
+      [this.columnRecordData, 'text not null'],
+    ]);
   }
 
   /**
@@ -29,10 +21,7 @@ export class LocationDbProvider extends BaseDbProvider {
    * the same millisecond as another is stored under the next free higher id, which is returned.
    */
   addRecord(id: number, report: Record<string, unknown>): Promise<number> {
-    return this.operation(async () => {
-      const text = JSON.stringify(report);
-      return this.insertWithTimeKey(this.columnId, id, [this.columnRecordData], [await this.protect(text)]);
-    });
+    return this.queue(() => ({ id, body: JSON.stringify(report) }));
   }
 
   /**
@@ -40,33 +29,14 @@ export class LocationDbProvider extends BaseDbProvider {
    * fails the whole listing.
    */
   queryAllRecord(): Promise<OffLocationEntity[]> {
-    return this.operation(async () => {
-      const list: OffLocationEntity[] = [];
-      for (const row of await this._selectMapList()) {
-        const text = await this.unprotect(row[this.columnRecordData]);
-        const json: unknown = JSON.parse(text ?? 'null');
-        list.push(
-          OffLocationEntity.create({
-            id: Number(row[this.columnId]),
-            recordData: OffLocationRecordData.fromJson(json),
-          }),
-        );
-      }
-      return list;
-    });
-  }
-
-  /** Deletes the report of that id; rows deleted. */
-  deleteRecord(id: number): Promise<number> {
-    return this.operation(async () => {
-      const result = await this.change(`DELETE FROM ${this.table} WHERE ${this.columnId} = ?`, [
-        sqlValue(id),
-      ]);
-      return result.changes;
-    });
-  }
-
-  private _selectMapList(): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table}`);
+    return this.operation(() =>
+      this.mapQueued((row, body) => {
+        const json: unknown = JSON.parse(body ?? 'null');
+        return OffLocationEntity.create({
+          id: Number(row[this.columnId]),
+          recordData: OffLocationRecordData.fromJson(json),
+        });
+      }),
+    );
   }
 }

@@ -2,83 +2,31 @@
  * Queued start, place and end records (`recordInfo`), kept until the data synchronisation has
  * uploaded them. The request body carries the login token and is kept protected at rest.
  */
-import { OfflineRecordEntity } from '../entity/offline_record_entity';
-import type { SqlRow } from '../platform/sqlite';
-import { BaseDbProvider, sqlValue } from './base_db_provider';
+import type { OfflineRecordEntity } from '../entity/offline_record_entity';
+import { sqlValue } from './base_db_provider';
+import { RecordQueueDbProvider } from './record_queue_db_provider';
 
-export class RecordDbProvider extends BaseDbProvider {
+export class RecordDbProvider extends RecordQueueDbProvider {
   readonly table = 'recordInfo';
-  readonly columnId = 'id';
   readonly columnUserName = 'userName';
   readonly columnPlaceName = 'placeName';
   readonly columnRouteName = 'routeName';
-  readonly columnRecordData = 'recordData';
-
-  override tableName(): string {
-    return this.table;
-  }
 
   override createTableString(): string {
-    return (
-      `CREATE TABLE IF NOT EXISTS ${this.table} (` +
-      `${this.columnId} integer primary key, ` +
-      `${this.columnUserName} text not null, ` +
-      `${this.columnPlaceName} text not null, ` +
-      `${this.columnRouteName} text not null, ` +
-      `${this.columnRecordData} text not null)`
-    );
+    return this.createStatement([
+      [this.columnId, 'integer primary key'],
+      [this.columnUserName, 'text not null'],
+      [this.columnPlaceName, 'text not null'],
+      [this.columnRouteName, 'text not null'],
+      [this.columnRecordData, 'text not null'],
+    ]);
   }
 
-  /**
-   * Queues the record under its `id` (the time it was queued); a record queued in the same
-   * millisecond as another is stored under the next free higher id. Returns the id it was
-   * stored under, which is also written back into the entity.
-   */
-  addRecord(entity: OfflineRecordEntity): Promise<number> {
-    return this.operation(async () => {
-      const id = await this.insertWithTimeKey(
-        this.columnId,
-        entity.id,
-        [this.columnUserName, this.columnPlaceName, this.columnRouteName, this.columnRecordData],
-        [
-          sqlValue(entity.userName),
-          sqlValue(entity.placeName),
-          sqlValue(entity.routeName),
-          await this.protect(entity.recordData),
-        ],
-      );
-      entity.id = id;
-      return id;
-    });
-  }
-
-  /** Every queued record, oldest first, each waiting (status 0) with `data` = its body. */
-  queryAllRecord(): Promise<OfflineRecordEntity[]> {
-    return this.operation(async () => {
-      const list: OfflineRecordEntity[] = [];
-      for (const row of await this._selectMapList()) {
-        const entity = OfflineRecordEntity.fromJson(row);
-        entity.recordData = await this.unprotect(row[this.columnRecordData]);
-        entity.status = 0;
-        entity.data = entity.recordData;
-        list.push(entity);
-      }
-      if (list.length >= 2) list.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-      return list;
-    });
-  }
-
-  /** Deletes the record of that id; rows deleted. */
-  deleteRecord(id: number): Promise<number> {
-    return this.operation(async () => {
-      const result = await this.change(`DELETE FROM ${this.table} WHERE ${this.columnId} = ?`, [
-        sqlValue(id),
-      ]);
-      return result.changes;
-    });
-  }
-
-  private _selectMapList(): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table}`);
+  /** The names of the patroller, the place and the route; no route id. */
+  protected override recordColumns(entity: OfflineRecordEntity) {
+    return {
+      columns: [this.columnUserName, this.columnPlaceName, this.columnRouteName],
+      values: [sqlValue(entity.userName), sqlValue(entity.placeName), sqlValue(entity.routeName)],
+    };
   }
 }

@@ -3,46 +3,20 @@
  * handset, newest first. The password column is kept protected at rest.
  */
 import { LoginUserEntity } from '../entity/login_user_entity';
-import type { SqlRow } from '../platform/sqlite';
+import { AccountDbProvider } from './account_db_provider';
 import { BaseDbProvider, sqlValue } from './base_db_provider';
 
-export class UserDbProvider extends BaseDbProvider {
+export class UserDbProvider extends AccountDbProvider {
   readonly table = 'accountInfo';
-  readonly columnLastLoginTime = 'lastLoginTime';
-  readonly columnUserName = 'userName';
-  readonly columnPassword = 'password';
-  readonly columnIsAdmin = 'isAdmin';
-
-  override tableName(): string {
-    return this.table;
-  }
-
-  override createTableString(): string {
-    return (
-      `CREATE TABLE IF NOT EXISTS ${this.table} (` +
-      `${this.columnLastLoginTime} integer primary key, ` +
-      `${this.columnUserName} text not null, ` +
-      `${this.columnPassword} text not null, ` +
-      `${this.columnIsAdmin} integer not null)`
-    );
-  }
 
   /** Every remembered account, the latest login first. */
   queryAllAccount(): Promise<LoginUserEntity[]> {
     return this.operation(async () => {
-      const rows = await this._selectMapList();
+      const rows = await this.selectAll();
       const list: LoginUserEntity[] = [];
-      for (const row of rows) list.push(await this._toEntity(row));
+      for (const row of rows) list.push(await this.toAccount(row));
       list.sort((a, b) => (b.lastLoginTime ?? 0) - (a.lastLoginTime ?? 0));
       return list;
-    });
-  }
-
-  /** The account of that user name, or none. */
-  queryAccount(userName: string): Promise<LoginUserEntity | null> {
-    return this.operation(async () => {
-      const rows = await this._selectAccount(userName);
-      return rows.length > 0 ? this._toEntity(rows[0]) : null;
     });
   }
 
@@ -67,7 +41,7 @@ export class UserDbProvider extends BaseDbProvider {
   addAccount(entity: LoginUserEntity): Promise<number> {
     return BaseDbProvider.serialised(`${this.table}\u0000${entity.userName}`, () =>
       this.operation(async () => {
-        const found = await this._selectAccount(entity.userName);
+        const found = await this.selectAccount(entity.userName);
         if (found.length > 0) return -1;
         const json = LoginUserEntity.toJson(entity);
         const result = await this.change(
@@ -87,19 +61,5 @@ export class UserDbProvider extends BaseDbProvider {
         return result.lastInsertRowId;
       }),
     );
-  }
-
-  private _selectMapList(): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table}`);
-  }
-
-  private _selectAccount(userName: string | null): Promise<SqlRow[]> {
-    return this.select(`SELECT * FROM ${this.table} WHERE ${this.columnUserName} = ?`, [sqlValue(userName)]);
-  }
-
-  private async _toEntity(row: SqlRow): Promise<LoginUserEntity> {
-    const entity = LoginUserEntity.fromJson(row);
-    entity.password = await this.unprotect(row[this.columnPassword]);
-    return entity;
   }
 }

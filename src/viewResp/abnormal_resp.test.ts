@@ -1,17 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import type { UserInfoData } from '../entity/user_info_data';
 import { DateTimeUtil } from '../util/date_time_util';
-import { StorageUtil } from '../util/storage_util';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { AbnormalResp } from './abnormal_resp';
-import { DEVICE_ID, RespTestBed } from './resp_test_bed';
+import { DEVICE_ID, setUpRespTestBed } from './resp_test_bed';
 
-const bed = new RespTestBed();
-beforeAll(() => bed.start());
-afterAll(() => bed.stop());
-beforeEach(() => bed.setUp());
-afterEach(() => bed.tearDown());
+const bed = setUpRespTestBed();
 
 let data: UserInfoData;
 let token: string;
@@ -72,28 +67,20 @@ describe('temporary-patrol report', () => {
     });
   });
 
-  it.each([
-    { name: 'offline work mode', arrange: async () => void (await StorageUtil.setOfflineRavloModel(true)) },
-    { name: 'a time-out', arrange: () => bed.fault('saveTempPatrolRecord', 'delay') },
-    { name: 'HTTP 500', arrange: () => bed.fault('saveTempPatrolRecord', 'http500') },
-    {
-      name: 'a refusal without a network connection',
-      arrange: async () => {
-        await bed.fault('saveTempPatrolRecord', 'refuse');
-        bed.platform.connectivity.set('none');
-      },
+  it.each(bed.unreachable('saveTempPatrolRecord'))(
+    'queues the report with its route on $name',
+    async ({ arrange }) => {
+      await arrange();
+      expect(await report(['/upload/a.jpg', 'camera'])).toBe(true);
+      const rows = await queued();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]).toMatchObject({ id: bed.clock.now(), routeId: 102, userName: null, placeName: null });
+      const body = JSON.parse(rows[0].recordData!) as Record<string, unknown>;
+      expect(Object.keys(body)).toEqual(KEYS);
+      expect(body).toMatchObject({ token, imageUrl: '/upload/a.jpg' });
+      expect(bed.toasts).toEqual([]);
     },
-  ])('queues the report with its route on $name', async ({ arrange }) => {
-    await arrange();
-    expect(await report(['/upload/a.jpg', 'camera'])).toBe(true);
-    const rows = await queued();
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ id: bed.clock.now(), routeId: 102, userName: null, placeName: null });
-    const body = JSON.parse(rows[0].recordData!) as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(KEYS);
-    expect(body).toMatchObject({ token, imageUrl: '/upload/a.jpg' });
-    expect(bed.toasts).toEqual([]);
-  });
+  );
 
   it.each(['refuse', 'notJson', 'drop'])(
     'passes %s with a network connection to the caller',

@@ -1,31 +1,24 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import { UpdateConfig } from '../config/update_config';
-import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
 import { createTestPlatform } from '../util/test_platform';
 import { AppUpdateResp } from './app_update_resp';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
-
-let server: ManageTestServer;
 const fetched: string[] = [];
 
-beforeAll(async () => {
-  server = await startManageTestServer((app) => {
+const bed = setUpServerTestBed({
+  setup: (app) => {
     app.addHook('onRequest', async (request) => {
       if (request.url.startsWith('/upgrader/')) fetched.push(request.url);
     });
-  });
+  },
 });
 
-afterAll(() => server.close());
-
 beforeEach(() => {
-  server.state().reset();
   fetched.length = 0;
-  vi.stubEnv('VITE_UPDATE_HOST', server.base);
+  vi.stubEnv('VITE_UPDATE_HOST', bed.server.base);
 });
 
 afterEach(() => {
@@ -46,7 +39,7 @@ describe('AppUpdateResp.getUpdateInfo', () => {
   ])(
     'offers %s only when it is greater than the installed build',
     async (_case, versionNumber, buildNumber, offered) => {
-      server.data().updateConfigs.general.versionNumber = versionNumber;
+      bed.server.data().updateConfigs.general.versionNumber = versionNumber;
       const info = await check({ buildNumber });
       expect(info === null ? null : info.versionNumber).toBe(offered ? 42 : null);
       expect(fetched).toEqual(['/upgrader/general/config.json']);
@@ -57,9 +50,9 @@ describe('AppUpdateResp.getUpdateInfo', () => {
     const info = await check({ buildNumber: '1' });
     expect(info).toEqual({
       forceUpdate: false,
-      updateDesc: server.data().updateConfigs.general.updateDesc,
+      updateDesc: bed.server.data().updateConfigs.general.updateDesc,
       versionNumber: 2,
-      downloadUrl: `${server.base}/upgrader/general/ravlo.apk`,
+      downloadUrl: `${bed.server.base}/upgrader/general/ravlo.apk`,
     });
   });
 
@@ -83,7 +76,7 @@ describe('AppUpdateResp.getUpdateInfo', () => {
     ['an installed build that is not an integer', '1.2', 2, '安装版本号不是整数：1.2'],
     ['a configuration whose version is not a number', '1', 'next', '更新配置缺少版本号'],
   ])('fails for %s', async (_case, buildNumber, versionNumber, message) => {
-    server.data().updateConfigs.general.versionNumber = versionNumber;
+    bed.server.data().updateConfigs.general.versionNumber = versionNumber;
     await expect(check({ buildNumber })).rejects.toThrow(message);
   });
 

@@ -1,36 +1,28 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crashReportPath, startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
+import { afterEach, describe, expect, it } from 'vitest';
+import { crashReportPath } from '../../devserver/ops_manage';
 import {
   HttpCrashReporter,
   MemoryCrashReporter,
   setCrashReporter,
   type CrashReport,
 } from '../platform/crash_reporter';
-import { LogUtil } from '../util/log_util';
 import { createTestPlatform } from '../util/test_platform';
 import { ErrorResp } from './error_resp';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
-
-let server: ManageTestServer;
-
-beforeAll(async () => {
-  server = await startManageTestServer((app) => {
+const bed = setUpServerTestBed({
+  setup: (app) => {
     app.post('/crash/slow', () => new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 2000)));
     app.post('/crash/broken', async (_request, reply) => reply.code(500).send('down'));
-  });
+  },
 });
-
-afterAll(() => server.close());
-
-beforeEach(() => server.state().reset());
 
 afterEach(() => setCrashReporter(undefined));
 
-const reported = () => server.state().saved('crashReport') as CrashReport[];
+const reported = () => bed.server.state().saved('crashReport') as CrashReport[];
 
 function postingTo(path: string, timeoutMs = 0): HttpCrashReporter {
-  const reporter = new HttpCrashReporter({ address: () => `${server.base}${path}`, timeoutMs });
+  const reporter = new HttpCrashReporter({ address: () => `${bed.server.base}${path}`, timeoutMs });
   setCrashReporter(reporter);
   return reporter;
 }

@@ -1,35 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { featureBytes, tinyJpeg } from '../../devserver/fixtures_manage';
-import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
 import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import { configureNet, resetNetConfig } from '../config/net_config';
 import { LoginUserEntity } from '../entity/login_user_entity';
 import { platform } from '../platform/platform';
-import { LogUtil } from '../util/log_util';
-import { StorageUtil } from '../util/storage_util';
-import { createTestPlatform } from '../util/test_platform';
 import { FaceDbProvider } from '../viewProvider/face_db_provider';
 import { SqlManager } from '../viewProvider/sql_manager';
 import { FaceResp } from './face_resp';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
-
-let server: ManageTestServer;
-
-beforeAll(async () => {
-  server = await startManageTestServer((app) => {
+const bed = setUpServerTestBed({
+  signIn: 'admin',
+  setup: (app) => {
     app.get('/slow/*', () => new Promise((resolve) => setTimeout(() => resolve('late'), 2000)));
-  });
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.state().reset();
-  await createTestPlatform();
-  await StorageUtil.setServiceDomain(server.base);
-  await StorageUtil.setToken((await server.login('admin')).token);
+  },
 });
 
 afterEach(async () => {
@@ -79,10 +64,10 @@ describe('FaceResp.getFaceInfo', () => {
     expect(await new FaceDbProvider().queryFace('patrol')).toEqual(row);
 
     // A new stamp with new files on the server: both files are replaced, the row gets the stamp.
-    const served = server.data().faces.find((f) => f.userName === 'patrol')!;
+    const served = bed.server.data().faces.find((f) => f.userName === 'patrol')!;
     served.faceLastUpdate = '2030-01-01 08:00:00';
     served.faceCode = '/face/features/1001_2.dat';
-    server
+    bed.server
       .data()
       .files.set(served.faceCode, { bytes: featureBytes('patrol', 2), type: 'application/octet-stream' });
     await FaceResp.getFaceInfo('patrol', { saveToLocal: true });
@@ -96,7 +81,7 @@ describe('FaceResp.getFaceInfo', () => {
 
   it('refuses face paths that are not paths of the service, before anything is written', async () => {
     for (const path of ['@evil.example/x.jpg', 'http://evil.example/x.jpg', 'face/x.jpg']) {
-      server.data().faces.find((f) => f.userName === 'patrol')!.faceImage = path;
+      bed.server.data().faces.find((f) => f.userName === 'patrol')!.faceImage = path;
       expect(refusalText(await failure(FaceResp.getFaceInfo('patrol', { saveToLocal: true })))).toBe(
         '人脸文件地址无效',
       );
@@ -108,7 +93,7 @@ describe('FaceResp.getFaceInfo', () => {
   it('gives up a face file that does not come in time, keeps the old file and the row', async () => {
     await FaceResp.getFaceInfo('patrol', { saveToLocal: true });
     const row = await new FaceDbProvider().queryFace('patrol');
-    const served = server.data().faces.find((f) => f.userName === 'patrol')!;
+    const served = bed.server.data().faces.find((f) => f.userName === 'patrol')!;
     served.faceLastUpdate = '2030-01-01 08:00:00';
     served.faceImage = '/slow/1001_2.jpg';
     configureNet({ requestTimeoutMs: 200 });
@@ -139,16 +124,16 @@ describe('FaceResp.saveFaceInfo', () => {
     const e = await failure(FaceResp.saveFaceInfo('patrol'));
     expect(e).toBeInstanceOf(NotSuccessException);
     expect((e as NotSuccessException).message).toBe(message);
-    expect(server.log('saveFaceInfo')).toEqual([]);
+    expect(bed.server.log('saveFaceInfo')).toEqual([]);
   });
 
   it('uploads both files and adds the server data as the local row', async () => {
     await files().writeBytes(imagePath('mapuser'), tinyJpeg());
     await files().writeBytes(featurePath('mapuser'), featureBytes('mapuser', 1));
     const data = await FaceResp.saveFaceInfo('mapuser');
-    const served = server.data().faces.find((f) => f.userName === 'mapuser')!;
+    const served = bed.server.data().faces.find((f) => f.userName === 'mapuser')!;
     expect(data).toEqual(served);
-    expect(Array.from(server.data().files.get(served.faceCode)!.bytes)).toEqual(
+    expect(Array.from(bed.server.data().files.get(served.faceCode)!.bytes)).toEqual(
       Array.from(featureBytes('mapuser', 1)),
     );
     expect(await new FaceDbProvider().queryFace('mapuser')).toMatchObject({ ...served, password: null });
@@ -158,7 +143,7 @@ describe('FaceResp.saveFaceInfo', () => {
 describe('FaceResp.removeFaceInfo', () => {
   it('removes the local files and row after the server accepted, and keeps them when it refused', async () => {
     await FaceResp.getFaceInfo('patrol', { saveToLocal: true });
-    server.state().faults.set({
+    bed.server.state().faults.set({
       op: 'removeFaceInfo',
       mode: 'refuse',
       code: 1,
@@ -203,7 +188,7 @@ describe('FaceResp.syncFace', () => {
     await files().writeBytes('/support/register/imgs/{not json.jpg', Uint8Array.of(4));
 
     await FaceResp.syncFace();
-    await expect.poll(() => server.data().faces.some((f) => f.userName === 'mapuser')).toBe(true);
+    await expect.poll(() => bed.server.data().faces.some((f) => f.userName === 'mapuser')).toBe(true);
     await expect.poll(async () => new FaceDbProvider().queryFace('mapuser')).not.toBeNull();
 
     expect(await files().list('/support/register/imgs')).toEqual(

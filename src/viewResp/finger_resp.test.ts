@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
+import { describe, expect, it } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
-import { LogUtil } from '../util/log_util';
-import { StorageUtil } from '../util/storage_util';
-import { createTestPlatform } from '../util/test_platform';
 import { FingerResp } from './finger_resp';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
-
-let server: ManageTestServer;
-
-beforeAll(async () => {
-  server = await startManageTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.state().reset();
-  await createTestPlatform();
-  await StorageUtil.setServiceDomain(server.base);
-  await StorageUtil.setToken((await server.login('admin')).token);
-});
+const bed = setUpServerTestBed({ signIn: 'admin' });
 
 describe('FingerResp', () => {
   it("stores a template and lists the user's templates in the server's order", async () => {
     const id = await FingerResp.saveFingerPrint('XJ1001', 'RlAtVDEtUEFUUk9M');
-    expect(server.log('saveFingerprint')[0].fields).toEqual({
+    expect(bed.server.log('saveFingerprint')[0].fields).toEqual({
       token: '***',
       jobNumber: 'XJ1001',
       fpCode: 'RlAtVDEtUEFUUk9M',
@@ -38,7 +20,7 @@ describe('FingerResp', () => {
   });
 
   it('gives an empty list when the server answers a text in "data"', async () => {
-    expect(server.data().fingerprints.some((f) => f.jobNumber === 'XJ1002')).toBe(false);
+    expect(bed.server.data().fingerprints.some((f) => f.jobNumber === 'XJ1002')).toBe(false);
     expect(await FingerResp.getFingerprints('XJ1002')).toEqual([]);
   });
 
@@ -59,7 +41,7 @@ describe('FingerResp', () => {
   });
 
   it('fails a stored template for which the server gives no id', async () => {
-    server
+    bed.server
       .state()
       .faults.set({ op: 'saveFingerprint', mode: 'refuse', code: 0, message: '', delayMs: 0, times: 1 });
     const e = await FingerResp.saveFingerPrint('XJ1001', 'RlA=').catch((x: unknown) => x);

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
 import type { UserInfoData } from '../entity/user_info_data';
@@ -10,13 +10,9 @@ import { StorageUtil } from '../util/storage_util';
 import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
-import { DEVICE_ID, RespTestBed, settle } from './resp_test_bed';
+import { DEVICE_ID, settle, setUpRespTestBed } from './resp_test_bed';
 
-const bed = new RespTestBed();
-beforeAll(() => bed.start());
-afterAll(() => bed.stop());
-beforeEach(() => bed.setUp());
-afterEach(() => bed.tearDown());
+const bed = setUpRespTestBed();
 
 let data: UserInfoData;
 let route: UserInfoDataRoute;
@@ -332,16 +328,7 @@ describe('uploads', () => {
   });
 
   it.each([
-    { name: 'offline work mode', arrange: async () => void (await StorageUtil.setOfflineRavloModel(true)) },
-    { name: 'a time-out', arrange: () => bed.fault('saveImage', 'delay') },
-    { name: 'HTTP 500', arrange: () => bed.fault('saveImage', 'http500') },
-    {
-      name: 'a refusal without a network connection',
-      arrange: async () => {
-        await bed.fault('saveImage', 'refuse');
-        bed.platform.connectivity.set('none');
-      },
-    },
+    ...bed.unreachable('saveImage'),
     { name: 'a reply without a path', arrange: () => bed.serviceAt('noData') },
   ])('keeps the photo as a local reference on $name', async ({ arrange }) => {
     const path = await bed.localFile('p.jpg', photoBytes);

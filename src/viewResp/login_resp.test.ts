@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { devServerState } from '../../devserver/server';
 import { fixturePassword, fixturePasswordStoredForm } from '../../devserver/fixtures';
 import { HttpError } from '../common/net/base_http';
@@ -12,16 +12,11 @@ import { SqlManager } from '../viewProvider/sql_manager';
 import { SyncUserDbProvider } from '../viewProvider/sync_user_db_provider';
 import { UserDbProvider } from '../viewProvider/user_db_provider';
 import { KEY_FILE_NAME, LoginResp, LoginText } from './login_resp';
-import { DEVICE_ID, RespTestBed } from './resp_test_bed';
+import { DEVICE_ID, setUpRespTestBed } from './resp_test_bed';
 
-const bed = new RespTestBed();
-beforeAll(() => bed.start());
-afterAll(() => bed.stop());
-beforeEach(() => bed.setUp());
-afterEach(async () => {
-  LoginResp.setAssetLoader(null);
-  await bed.tearDown();
-});
+const bed = setUpRespTestBed();
+// Runs before the bed's tear-down: later after-hooks run first.
+afterEach(() => LoginResp.setAssetLoader(null));
 
 const login = (userName: string, password = fixturePassword) =>
   LoginResp.login(userName, password, DEVICE_ID);

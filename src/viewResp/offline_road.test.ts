@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { fixturePassword } from '../../devserver/fixtures';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
 import { StorageUtil } from '../util/storage_util';
@@ -8,14 +8,10 @@ import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { AbnormalResp } from './abnormal_resp';
 import { FormResp, LOCAL_LABEL, OFFLINE_SAVED_TEXT } from './form_resp';
 import { LoginResp } from './login_resp';
-import { DEVICE_ID, RespTestBed, settle } from './resp_test_bed';
+import { DEVICE_ID, settle, setUpRespTestBed } from './resp_test_bed';
 import { SyncResp } from './sync_resp';
 
-const bed = new RespTestBed();
-beforeAll(() => bed.start());
-afterAll(() => bed.stop());
-beforeEach(() => bed.setUp());
-afterEach(() => bed.tearDown());
+const bed = setUpRespTestBed();
 
 it('queues a whole patrol while the server fails and delivers every record with its files once it answers', async () => {
   // An online login, as the login model completes it.

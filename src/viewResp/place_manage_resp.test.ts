@@ -1,30 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
+import { describe, expect, it } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
-import { LogUtil } from '../util/log_util';
-import { StorageUtil } from '../util/storage_util';
-import { createTestPlatform } from '../util/test_platform';
 import { PlaceManageResp } from './place_manage_resp';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
+const bed = setUpServerTestBed({ signIn: 'admin' });
 
-let server: ManageTestServer;
-
-beforeAll(async () => {
-  server = await startManageTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.state().reset();
-  await createTestPlatform();
-  await StorageUtil.setServiceDomain(server.base);
-  await StorageUtil.setToken((await server.login('admin')).token);
-});
-
-const place = () => server.state().data.places.find((p) => p.id === 1011)!;
+const place = () => bed.server.state().data.places.find((p) => p.id === 1011)!;
 
 describe('PlaceManageResp.updatePlace', () => {
   it.each([
@@ -52,7 +34,7 @@ describe('PlaceManageResp.updatePlace', () => {
   ])('%s', async (_case, tagId, latitude, longitude, body) => {
     const before = { ...place() };
     expect(await PlaceManageResp.updatePlace(tagId, latitude, longitude, 1011)).toBe(true);
-    const sent = server.log('updatePlace')[0].body as Record<string, unknown>;
+    const sent = bed.server.log('updatePlace')[0].body as Record<string, unknown>;
     expect(Object.keys(sent)).toEqual(Object.keys(body));
     expect(sent).toEqual(body);
     expect(place()).toMatchObject({

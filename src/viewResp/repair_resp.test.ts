@@ -1,34 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { timeText } from '../../devserver/fixtures_manage';
-import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
 import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import { UserInfoData } from '../entity/user_info_data';
 import { UserInfoDataRoute } from '../entity/user_info_data_route';
-import { LogUtil } from '../util/log_util';
-import { StorageUtil } from '../util/storage_util';
-import { createTestPlatform } from '../util/test_platform';
 import { RepairResp } from './repair_resp';
 import { RespRequest } from './resp_request';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
-
-let server: ManageTestServer;
+const bed = setUpServerTestBed({ signIn: 'patrol' });
 let patrol: UserInfoData;
 
-beforeAll(async () => {
-  server = await startManageTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.state().reset();
-  await createTestPlatform();
-  await StorageUtil.setServiceDomain(server.base);
-  const data = await server.login('patrol');
-  await StorageUtil.setToken(data.token);
-  patrol = UserInfoData.fromJson(data);
+beforeEach(() => {
+  patrol = UserInfoData.fromJson(bed.signedIn);
 });
 
 const withRoutes = (ids: number[]) =>
@@ -47,7 +31,7 @@ describe('the route id list', () => {
 describe('RepairResp.getRepairPreview', () => {
   it("sends the account's query and splits the tickets by state, newest first", async () => {
     const lists = await RepairResp.getRepairPreview(patrol);
-    expect(server.log('getRepairPreview')[0].fields).toMatchObject({
+    expect(bed.server.log('getRepairPreview')[0].fields).toMatchObject({
       strCompanyIds: '1',
       userName: 'patrol',
       strRouteIds: '101,102',
@@ -63,11 +47,11 @@ describe('RepairResp.getRepairPreview', () => {
     const day = new Date();
     day.setHours(0, 0, 0, 0);
     const at = (hour: number) => timeText(day.getTime() - 86_400_000 + hour * 3_600_000);
-    const tickets = server
+    const tickets = bed.server
       .data()
       .tickets.filter((t) => t.id === 5001)
       .map((t) => ({ ...t }));
-    server.data().tickets = [
+    bed.server.data().tickets = [
       { ...tickets[0], id: 1, state: 1, reportTime: at(10) },
       { ...tickets[0], id: 2, state: 0, reportTime: at(9) },
       { ...tickets[0], id: 3, state: 5, reportTime: at(11) },
@@ -79,7 +63,7 @@ describe('RepairResp.getRepairPreview', () => {
   it('sends an empty route list for an account without routes', async () => {
     patrol.routes = [];
     expect(await RepairResp.getRepairPreview(patrol)).toEqual([[], [], [], [], []]);
-    expect(server.log('getRepairPreview')[0].fields.strRouteIds).toBe('');
+    expect(bed.server.log('getRepairPreview')[0].fields.strRouteIds).toBe('');
   });
 });
 
@@ -88,7 +72,7 @@ describe('RepairResp.getRepairDetail and setFinishForRepair', () => {
     expect(await RepairResp.setFinishForRepair(patrol, 5002, '已修复', '/upload/2024/preview/1.jpg')).toBe(
       true,
     );
-    expect(server.log('setFinishForRepair')[0].fields).toEqual({
+    expect(bed.server.log('setFinishForRepair')[0].fields).toEqual({
       token: '***',
       userName: 'patrol',
       id: '5002',

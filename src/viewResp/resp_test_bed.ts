@@ -2,14 +2,18 @@
  * Test support for the service classes: the local patrol server on a loopback port, and per test
  * a fresh platform (in-memory stores, real WASM SQLite, a fake clock, in-memory connectivity)
  * with the simulated handset behind the channels, its USB link wired to the server's desktop
- * program. Imported by tests only (hence its imports of the local patrol server).
+ * program (`setUpRespTestBed`); or, for the services that need no handset, the server alone with
+ * an account signed in on a plain test platform (`setUpServerTestBed`). Imported by tests only
+ * (hence its imports of the local patrol server).
  */
 /* eslint-disable no-restricted-imports */
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { desktopPeer, type ReceivedUsbMessage } from '../../devserver/desktop_peer';
-import { fixture, fixturePassword } from '../../devserver/fixtures';
-import { buildUserInfoData, createDevServer, devServerState } from '../../devserver/server';
+import { fixture } from '../../devserver/fixtures';
+import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
+import { buildUserInfoData, devServerState } from '../../devserver/server';
 import type { RequestLogEntry } from '../../devserver/state';
 /* eslint-enable no-restricted-imports */
 import { configureNet, resetNetConfig } from '../config/net_config';
@@ -47,7 +51,17 @@ export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The login's data set of an account, as the server sent it. */
+export type LoginReply = Awaited<ReturnType<ManageTestServer['login']>>;
+
+/** How a test puts the server out of reach of an operation. */
+export interface UnreachableCase {
+  name: string;
+  arrange: () => Promise<void>;
+}
+
 export class RespTestBed {
+  server!: ManageTestServer;
   app!: FastifyInstance;
   base = '';
   platform!: TestPlatform;
@@ -63,22 +77,22 @@ export class RespTestBed {
   /** Starts the server (once per test file). */
   async start(): Promise<void> {
     LogUtil.setConsole(false);
-    this.app = createDevServer();
-    // Every operation accepted with HTTP 201 under this prefix (a success status other than 200).
-    this.app.post(`${STATUS_201_PREFIX}/api/app/:op`, async (_request, reply) =>
-      reply.code(201).send({ code: 0, message: '', data: null }),
-    );
-    // Every operation accepted with HTTP 200 but without data under this prefix.
-    this.app.post(`${NO_DATA_PREFIX}/api/app/:op`, async (_request, reply) =>
-      reply.code(200).send({ code: 0, message: '', data: null }),
-    );
-    await this.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = this.app.server.address();
-    this.base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    this.server = await startManageTestServer((app) => {
+      // Every operation accepted with HTTP 201 under this prefix (a success status other than 200).
+      app.post(`${STATUS_201_PREFIX}/api/app/:op`, async (_request, reply) =>
+        reply.code(201).send({ code: 0, message: '', data: null }),
+      );
+      // Every operation accepted with HTTP 200 but without data under this prefix.
+      app.post(`${NO_DATA_PREFIX}/api/app/:op`, async (_request, reply) =>
+        reply.code(200).send({ code: 0, message: '', data: null }),
+      );
+    });
+    this.app = this.server.app;
+    this.base = this.server.base;
   }
 
   async stop(): Promise<void> {
-    await this.app.close();
+    await this.server.close();
   }
 
   /** A fresh platform and handset, the server back to its start, short time-outs. */
@@ -121,19 +135,9 @@ export class RespTestBed {
 
   /** Logs a fixture account in on the server and stores the session token; returns the token. */
   async session(userName = 'patrol'): Promise<string> {
-    const form = new FormData();
-    for (const [k, v] of Object.entries({
-      userName,
-      password: fixturePassword,
-      meid: DEVICE_ID,
-      deviceId: DEVICE_ID,
-    })) {
-      form.append(k, v);
-    }
-    const res = await fetch(`${this.base}/api/app/login`, { method: 'POST', body: form });
-    const json = (await res.json()) as { data: { token: string } };
-    await StorageUtil.setToken(json.data.token);
-    return json.data.token;
+    const { token } = await this.server.login(userName, DEVICE_ID);
+    await StorageUtil.setToken(token);
+    return token;
   }
 
   /**
@@ -161,6 +165,25 @@ export class RespTestBed {
   async serviceAt(where: 'server' | 'status201' | 'noData'): Promise<void> {
     const prefix = where === 'status201' ? STATUS_201_PREFIX : where === 'noData' ? NO_DATA_PREFIX : '';
     await StorageUtil.setServiceDomain(`${this.base}${prefix}`);
+  }
+
+  /**
+   * The ways in which `op` finds no server: offline work mode, a time-out, HTTP 500, and a
+   * refusal while the handset has no network connection.
+   */
+  unreachable(op: string): UnreachableCase[] {
+    return [
+      { name: 'offline work mode', arrange: async () => void (await StorageUtil.setOfflineRavloModel(true)) },
+      { name: 'a time-out', arrange: () => this.fault(op, 'delay') },
+      { name: 'HTTP 500', arrange: () => this.fault(op, 'http500') },
+      {
+        name: 'a refusal without a network connection',
+        arrange: async () => {
+          await this.fault(op, 'refuse');
+          this.platform.connectivity.set('none');
+        },
+      },
+    ];
   }
 
   async clearFaults(): Promise<void> {
@@ -220,4 +243,48 @@ export class RespTestBed {
     });
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
   }
+}
+
+/** A bed for the test file: the server for the whole file, a fresh platform and handset per test. */
+export function setUpRespTestBed(): RespTestBed {
+  const bed = new RespTestBed();
+  beforeAll(() => bed.start());
+  afterAll(() => bed.stop());
+  beforeEach(() => bed.setUp());
+  afterEach(() => bed.tearDown());
+  return bed;
+}
+
+/** What `setUpServerTestBed` holds, once its hooks have run. */
+export interface ServerTestBed {
+  readonly server: ManageTestServer;
+  /** The login of the account signed in for the test. */
+  readonly signedIn: LoginReply;
+}
+
+/**
+ * The local patrol server alone, for the services that need neither the handset nor a fixed
+ * clock: one server for the test file (`setup` may add routes before it listens) and, per test,
+ * the server back to its start; with `signIn`, also a fresh test platform pointed at the server
+ * with that account signed in and its token stored.
+ */
+export function setUpServerTestBed(
+  options: { signIn?: string; setup?: (app: FastifyInstance) => void } = {},
+): ServerTestBed {
+  // Filled in by the hooks below, before the first test runs.
+  const bed = {} as { server: ManageTestServer; signedIn: LoginReply };
+  LogUtil.setConsole(false);
+  beforeAll(async () => {
+    bed.server = await startManageTestServer(options.setup);
+  });
+  afterAll(() => bed.server.close());
+  beforeEach(async () => {
+    bed.server.state().reset();
+    if (options.signIn === undefined) return;
+    await createTestPlatform();
+    await StorageUtil.setServiceDomain(bed.server.base);
+    bed.signedIn = await bed.server.login(options.signIn);
+    await StorageUtil.setToken(bed.signedIn.token);
+  });
+  return bed;
 }

@@ -1,48 +1,32 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startManageTestServer, type ManageTestServer } from '../../devserver/ops_manage';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RoutesRecordData } from '../entity/routes_record_data';
 import { UserInfoData } from '../entity/user_info_data';
-import { LogUtil } from '../util/log_util';
-import { StorageUtil } from '../util/storage_util';
-import { createTestPlatform } from '../util/test_platform';
 import { SearchResp } from './search_resp';
+import { setUpServerTestBed } from './resp_test_bed';
 
-LogUtil.setConsole(false);
-
-let server: ManageTestServer;
+const bed = setUpServerTestBed({ signIn: 'patrol' });
 let patrol: UserInfoData;
 
-beforeAll(async () => {
-  server = await startManageTestServer();
-});
-
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.state().reset();
-  await createTestPlatform();
-  await StorageUtil.setServiceDomain(server.base);
-  const data = await server.login('patrol');
-  await StorageUtil.setToken(data.token);
-  patrol = UserInfoData.fromJson(data);
+beforeEach(() => {
+  patrol = UserInfoData.fromJson(bed.signedIn);
 });
 
 const run = (id: number) => {
-  const r = server.data().runs.find((x) => x.id === id)!;
+  const r = bed.server.data().runs.find((x) => x.id === id)!;
   return RoutesRecordData.create({ routeId: r.routeId, startTime: r.startTime, endTime: r.endTime });
 };
 
 describe('SearchResp.queryGetRoutes', () => {
   it("gives the runs of the last seven days on the account's routes, latest first", async () => {
     const runs = await SearchResp.queryGetRoutes(patrol);
-    const expected = server
+    const expected = bed.server
       .data()
       .runs.filter((r) => r.ravloorId === 'XJ1001' && r.id !== 900)
       .map((r) => r.startTime)
       .sort()
       .reverse();
     expect(runs?.map((r) => r.startTime)).toEqual(expected);
-    expect(server.log('queryGetRoutes')[0].fields).toMatchObject({
+    expect(bed.server.log('queryGetRoutes')[0].fields).toMatchObject({
       strRouteIds: '101,102',
       ravloorId: 'XJ1001',
     });
@@ -59,11 +43,11 @@ describe('SearchResp.queryGetPlaces and queryGetEvents', () => {
     const visits = await SearchResp.queryGetPlaces(patrol, run(902));
     expect(visits.map((v) => v.placeName)).toEqual(['1号泵房', '配电室', '消防通道', '大门岗亭']);
     expect(visits.map((v) => v.isNormal)).toEqual([false, true, true, true]);
-    expect(server.log('queryGetPlaces')[0].fields).toMatchObject({ routeId: '101', ravloorId: 'XJ1001' });
+    expect(bed.server.log('queryGetPlaces')[0].fields).toMatchObject({ routeId: '101', ravloorId: 'XJ1001' });
   });
 
   it("puts the abnormal items first and keeps the server's order within each group", async () => {
-    const visit = server.data().runs.find((r) => r.id === 904)!.visits[0];
+    const visit = bed.server.data().runs.find((r) => r.id === 904)!.visits[0];
     visit.events = visit.events.map((e, i) => ({ ...e, eventId: i + 1, isNormal: i !== 1, sort: 7 }));
     visit.events.push({ ...visit.events[0], eventId: 4, isNormal: true });
     const events = await SearchResp.queryGetEvents(visit.patrolRecordId);
@@ -87,7 +71,7 @@ describe('SearchResp.getAbnormalEvents', () => {
       ['1号泵房', '出口压力', '0.8'],
       ['消防通道', '消防器材', '缺失'],
     ]);
-    expect(server.log('getAbnormalEvents')[0].fields).toMatchObject({
+    expect(bed.server.log('getAbnormalEvents')[0].fields).toMatchObject({
       strRouteIds: '101',
       ravloorId: 'XJ1001',
     });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenId } from '../../devserver/ops_patrol';
 import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
@@ -12,14 +12,10 @@ import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { AbnormalResp } from './abnormal_resp';
 import { FormResp } from './form_resp';
-import { RespTestBed } from './resp_test_bed';
+import { setUpRespTestBed } from './resp_test_bed';
 import { ATTACHMENT_KEPT_TEXT, SyncResp, queuedRecordKind } from './sync_resp';
 
-const bed = new RespTestBed();
-beforeAll(() => bed.start());
-afterAll(() => bed.stop());
-beforeEach(() => bed.setUp());
-afterEach(() => bed.tearDown());
+const bed = setUpRespTestBed();
 
 let data: UserInfoData;
 let route: UserInfoDataRoute;

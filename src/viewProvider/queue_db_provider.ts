@@ -1,0 +1,61 @@
+/**
+ * Base of the queue tables: entries kept until the data synchronisation has uploaded them, each
+ * under `id`, the time it was queued, with its body in `recordData`. A body carries a login or
+ * session token and is kept protected at rest.
+ */
+import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { BaseDbProvider } from './base_db_provider';
+
+/** One entry to queue: its id, its body and the values of the table's other columns. */
+export interface QueueEntry {
+  id: number | null;
+  body: string | null | undefined;
+  columns?: readonly string[];
+  values?: readonly SqlValue[];
+}
+
+export abstract class QueueDbProvider extends BaseDbProvider {
+  abstract readonly table: string;
+  readonly columnId = 'id';
+  readonly columnRecordData = 'recordData';
+
+  override tableName(): string {
+    return this.table;
+  }
+
+  /** Deletes the entry of that id; rows deleted. */
+  deleteRecord(id: number): Promise<number> {
+    return this.operation(() => this.deleteWhere(this.columnId, id));
+  }
+
+  /**
+   * Stores the entry that `entry` gives when its turn comes. The entries of a table are stored
+   * one at a time, in the order they were queued; one queued in the same millisecond as another
+   * is stored under the next free higher id. Answers the id it was stored under.
+   */
+  protected queue(entry: () => QueueEntry): Promise<number> {
+    return BaseDbProvider.serialised(this.table, () =>
+      this.operation(async () => {
+        const { id, body, columns = [], values = [] } = entry();
+        return this.insertWithTimeKey(
+          this.columnId,
+          id,
+          [...columns, this.columnRecordData],
+          [...values, await this.protect(body)],
+        );
+      }),
+    );
+  }
+
+  /**
+   * Every queued row, with its body in plain text, mapped one after another in the order SQLite
+   * returns them; a failing row fails the whole listing (inside `operation`).
+   */
+  protected async mapQueued<T>(map: (row: SqlRow, body: string | null) => T): Promise<T[]> {
+    const list: T[] = [];
+    for (const row of await this.selectAll()) {
+      list.push(map(row, await this.unprotect(row[this.columnRecordData])));
+    }
+    return list;
+  }
+}
