@@ -69,7 +69,8 @@ describe('served app', () => {
     expect(typeof login.data.token).toBe('string');
     expect(login.data.token.length).toBeGreaterThan(0);
 
-    await expect(page.getByTestId('start-page').textContent()).resolves.toContain('巡检');
+    await page.getByTestId('login-page').waitFor();
+    await expect(page.getByTestId('login-user').getAttribute('placeholder')).resolves.toBe('用户名');
     expect(errors).toEqual([]);
   });
 
@@ -77,7 +78,7 @@ describe('served app', () => {
     const page = await browser.newPage();
     const errors = collectErrors(page);
     await page.goto(prodServer.url);
-    await page.getByTestId('start-page').waitFor();
+    await page.getByTestId('login-page').waitFor();
     expect(await page.evaluate(() => typeof (window as any).__handset)).toBe('undefined');
     expect(errors).toEqual([]);
   });

@@ -1,35 +1,42 @@
 /**
- * Start-up: sets up the platform (stores loaded before the first screen), wires the simulated
- * handset in dev and test builds, and renders the application root.
+ * Start-up, in this order: the platform (with the channel transport: the simulated handset in dev
+ * and test builds, the WebView shell's bridge otherwise), the background downloader, the settings
+ * store, the box "route", portrait only, the hook that sends interface errors to the crash report,
+ * then the interface with the application root, and the system bars.
+ *
+ * Dev and test builds also install the simulated handset with its panel and `window.__handset`
+ * (`app`: the platform, navigator, overlay stack, back-key dispatcher, app-wide models and the
+ * simulated permissions); a production build leaves all of it out.
  */
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { ConfigProvider } from 'antd-mobile';
-import zhCN from 'antd-mobile/es/locales/zh-CN';
+import { createRoot, type ErrorInfo } from 'react-dom/client';
+import { MyApp, createScreenLightPolicy } from './app';
+import { AppModels, setAppModels } from './app_models';
+import { VeskToast } from './common/widget/vesk_toast';
 import { AppConfig } from './config/app_config';
-import { AppHost } from './platform/app_host';
 import { BackKey } from './platform/back_key';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { ChannelTransport } from './platform/channel';
 import { DesignUnits } from './platform/design_units';
-import { Navigator, type RouteEntrySpec } from './platform/navigator';
+import { BrowserDownloader, downloader, setDownloader } from './platform/downloader';
+import { Navigator } from './platform/navigator';
 import { OverlayStack } from './platform/overlay';
+import {
+  BrowserPermissions,
+  MemoryPermissions,
+  setPermissions,
+  type Permissions,
+} from './platform/permissions';
 import { setPlatform } from './platform/platform';
+import { BrowserScreenPower, setScreenPower } from './platform/screen_power';
+import { EventBusManager, NetLogcatEvent } from './util/event_bus_manager';
 import { HiveUtil } from './util/hive_util';
+import { LogUtil } from './util/log_util';
+import { MyRouter } from './util/my_router';
 import { StorageUtil } from './util/storage_util';
-
-function StartPage() {
-  return (
-    <div style={{ padding: 24, fontSize: 18 }} data-testid="start-page">
-      巡检
-    </div>
-  );
-}
-
-function resolveRoute(name: string): RouteEntrySpec | null {
-  if (name === 'login') return { build: () => <StartPage />, transition: 'none' };
-  return null;
-}
+import { AbnormalResp } from './viewResp/abnormal_resp';
+import { ErrorResp } from './viewResp/error_resp';
+import { FormResp } from './viewResp/form_resp';
 
 async function createTransport(): Promise<ChannelTransport> {
   if (__HANDSET__) {
@@ -40,6 +47,36 @@ async function createTransport(): Promise<ChannelTransport> {
   return new NativeBridgeTransport();
 }
 
+function lockPortrait(): void {
+  const orientation = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } })
+    .screen?.orientation;
+  // Browsers lock only in full screen; the WebView shell fixes the orientation itself.
+  orientation?.lock?.('portrait').catch(() => undefined);
+}
+
+/** Interface errors go to the crash report; the interface goes on. */
+function installErrorHook(): void {
+  window.addEventListener('error', (e) => {
+    void ErrorResp.send({
+      error: e.error ?? e.message,
+      stack: (e.error as Error | undefined)?.stack ?? null,
+      context: 'window',
+    });
+  });
+  // Asynchronous failures nobody caught are only logged.
+  window.addEventListener('unhandledrejection', (e) => LogUtil.d('unhandled rejection:', String(e.reason)));
+}
+
+function setSystemBars(): void {
+  let meta = document.querySelector('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.setAttribute('name', 'theme-color');
+    document.head.appendChild(meta);
+  }
+  meta.setAttribute('content', '#ffffff');
+}
+
 async function start(): Promise<void> {
   const transport = await createTransport();
   const p = createBrowserPlatform(transport, {
@@ -48,29 +85,90 @@ async function start(): Promise<void> {
     buildNumber: AppConfig.buildNumber,
   });
   setPlatform(p);
+
+  setDownloader(new BrowserDownloader(p.files, transport));
+  await downloader().initialize({ debug: false });
   await StorageUtil.init();
   await HiveUtil.install();
+  lockPortrait();
+  installErrorHook();
 
-  const navigator = new Navigator(resolveRoute);
+  if (__HANDSET__ && new URLSearchParams(window.location.search).has('gallery')) {
+    const { ControlsGallery } = await import('./handset/controls_gallery');
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <ControlsGallery />
+      </StrictMode>,
+    );
+    return;
+  }
+
+  const screenPower = new BrowserScreenPower();
+  setScreenPower(screenPower);
+  let perms: Permissions = new BrowserPermissions();
+  if (__HANDSET__) perms = new MemoryPermissions();
+  setPermissions(perms);
+
+  const navigator = new Navigator((name, arg) => MyRouter.generateRoute(name, arg));
   const overlay = new OverlayStack();
   const backKey = new BackKey(navigator, overlay);
-  new DesignUnits().install();
+  const designUnits = new DesignUnits().install();
+  VeskToast.setHost(overlay);
+  FormResp.setToast((text) => VeskToast.show(text));
+  const models = new AppModels();
+  setAppModels(models);
+  // The root reads the session state at once.
+  void models.userInfoModel;
+  const policy = createScreenLightPolicy(models, screenPower, p.clock);
 
   if (__HANDSET__) {
-    const { installHandsetHooks } = await import('./handset/test_hooks');
-    installHandsetHooks(transport as import('./handset/handset_transport').HandsetTransport, {
-      app: { platform: p, navigator, overlay, backKey },
+    const { installSimulatedHandset } = await import('./handset/index');
+    const { registerQrDecoderNative } = await import('./handset/qr_decoder_native');
+    const { registerPackageInstaller } = await import('./handset/package_installer');
+    const { extendHandsetHooks } = await import('./handset/test_hooks');
+    const handsetTransport = transport as import('./handset/handset_transport').HandsetTransport;
+    installSimulatedHandset(handsetTransport);
+    registerQrDecoderNative(handsetTransport);
+    registerPackageInstaller(handsetTransport);
+    extendHandsetHooks({
+      app: {
+        platform: p,
+        navigator,
+        overlay,
+        backKey,
+        models,
+        permissions: perms,
+        screenPower,
+        downloader: downloader(),
+        /** The services, for tests that queue records as the app would. */
+        services: { FormResp, AbnormalResp },
+        /** Posts a network-log line on the app-wide event bus. */
+        postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
+      },
     });
   }
 
   void navigator.push('login');
-  createRoot(document.getElementById('root')!).render(
+  const report = (error: unknown, info: ErrorInfo) =>
+    void ErrorResp.send({ error, stack: info.componentStack ?? null, context: 'interface' });
+  createRoot(document.getElementById('root')!, {
+    onUncaughtError: report,
+    // Errors a page boundary caught are reported by the boundary itself.
+    onCaughtError: (error) => LogUtil.d('interface error (caught):', String(error)),
+    onRecoverableError: (error) => LogUtil.d('interface error (recovered):', String(error)),
+  }).render(
     <StrictMode>
-      <ConfigProvider locale={zhCN}>
-        <AppHost navigator={navigator} overlay={overlay} backKey={backKey} />
-      </ConfigProvider>
+      <MyApp
+        navigator={navigator}
+        overlay={overlay}
+        backKey={backKey}
+        models={models}
+        designUnits={designUnits}
+        policy={policy}
+      />
     </StrictMode>,
   );
+  setSystemBars();
 }
 
 void start();

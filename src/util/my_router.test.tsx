@@ -1,0 +1,155 @@
+// @vitest-environment jsdom
+import { isValidElement, type ReactElement } from 'react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { PreviewEntity } from '../entity/preview_entity';
+import { RoutesRecordData } from '../entity/routes_record_data';
+import { MemoryCrashReporter, setCrashReporter } from '../platform/crash_reporter';
+import { Navigator, type RouteEntry } from '../platform/navigator';
+import { LogUtil } from './log_util';
+import { isRecordOf, MyRouter, RouteArgs, RoutePageBoundary } from './my_router';
+
+LogUtil.setConsole(false);
+
+const TABLE: [string, string | null][] = [
+  ['splash', 'none'],
+  ['login', 'none'],
+  ['/', 'none'],
+  ['route', 'slide-right'],
+  ['search', 'slide-right'],
+  ['preview', 'slide-up'],
+  ['setting', 'slide-right'],
+  ['highSetting', 'slide-right'],
+  ['scan', 'slide-right'],
+  ['placeManage', 'slide-right'],
+  ['recordVideo', 'slide-up'],
+  ['videoPreview', 'slide-up'],
+  ['repairDetail', 'slide-right'],
+  ['abnormalEvent', 'slide-right'],
+  ['fingerManage', 'slide-right'],
+  ['faceManage', 'slide-right'],
+  ['dataSync', 'slide-right'],
+  ['web', 'slide-right'],
+];
+
+/** Routes whose pages this build serves, with an argument each takes. */
+const SERVED: Record<string, unknown> = {
+  splash: undefined,
+  login: undefined,
+  '/': undefined,
+  route: undefined,
+  preview: PreviewEntity.create({ imageList: ['/upload/1.jpg'], index: 0 }),
+  setting: undefined,
+  highSetting: undefined,
+  abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
+  dataSync: undefined,
+  web: { title: '隐私政策', url: './privacy/privacy.html' },
+};
+
+function pageOf(name: string, arg: unknown): ReactElement<{ children?: unknown; name?: string }> | null {
+  const spec = MyRouter.generateRoute(name, arg);
+  if (!spec) return null;
+  const page = spec.build({} as RouteEntry);
+  return isValidElement(page) ? (page as ReactElement<{ children?: unknown; name?: string }>) : null;
+}
+
+describe('MyRouter', () => {
+  it('holds the eighteen names in table order', () => {
+    expect(MyRouter.routeNames).toEqual(TABLE.map(([name]) => name));
+  });
+
+  it.each(Object.entries(SERVED))('serves "%s" with the transition of the table', (name, arg) => {
+    const spec = MyRouter.generateRoute(name, arg);
+    const expected = TABLE.find(([n]) => n === name)![1];
+    expect(spec?.transition).toBe(expected);
+    // shown at once and not opaque, or covering the page below
+    expect(spec?.opaque).toBe(expected !== 'none');
+    expect(pageOf(name, arg)?.props.name).toBe(name);
+  });
+
+  it('gives the web page its title and address as texts (or none)', () => {
+    const page = pageOf('web', { title: 42, url: null });
+    const web = page?.props.children as ReactElement<{ title: unknown; url: unknown }>;
+    expect([web.props.title, web.props.url]).toEqual(['42', null]);
+  });
+
+  it.each([
+    ['a text', 'https://example.com'],
+    ['a list', ['title', 'url']],
+    ['nothing', null],
+  ])('opens no web page for %s as argument', (_case, arg) => {
+    expect(MyRouter.generateRoute('web', arg)).toBeNull();
+  });
+
+  it.each(['unknown', 'Login', 'login ', '', 'home'])('resolves no route for the unknown name %j', (name) => {
+    expect(MyRouter.generateRoute(name)).toBeNull();
+  });
+
+  it('opens nothing and removes nothing for a name it cannot serve', async () => {
+    const navigator = new Navigator((name, arg) => MyRouter.generateRoute(name, arg));
+    await Promise.race([navigator.push('login'), Promise.resolve()]);
+    const served = TABLE.map(([n]) => n).filter((n) => !(n in SERVED));
+    for (const name of [...served, 'nowhere']) expect(await navigator.push(name, 1)).toBeUndefined();
+    expect(await navigator.replace('web', 'not a map')).toBeUndefined();
+    expect(await navigator.replace('preview', RoutesRecordData.create())).toBeUndefined();
+    expect(await navigator.replace('abnormalEvent', PreviewEntity.create())).toBeUndefined();
+    expect(navigator.stack.map((e) => e.name)).toEqual(['login']);
+  });
+});
+
+describe('route arguments', () => {
+  it.each([
+    ['a patrol run', RoutesRecordData.create(), true],
+    ['a patrol run read from JSON', RoutesRecordData.fromJson({ routeId: 3 }), true],
+    ['another record', PreviewEntity.create(), false],
+    ['an empty object', {}, false],
+    ['a list', [], false],
+    ['a number', 7, false],
+  ])('%s counts as a RoutesRecordData: %s', (_case, value, ok) => {
+    expect(isRecordOf(RoutesRecordData, value)).toBe(ok);
+    expect(RouteArgs.run(value)).toBe(ok);
+  });
+
+  it.each([
+    [12, true],
+    [0, true],
+    ['12', false],
+    [1.5, false],
+    [null, false],
+  ])('ticket id %j: %s', (value, ok) => {
+    expect(RouteArgs.ticketId(value)).toBe(ok);
+  });
+
+  it('takes a list for the scanner as the place list and anything else as its title', () => {
+    expect(RouteArgs.scan([1, 2])).toEqual({ places: [1, 2] });
+    expect(RouteArgs.scan('扫描地点二维码')).toEqual({ title: '扫描地点二维码' });
+    expect(RouteArgs.scan(undefined)).toEqual({ title: '' });
+  });
+});
+
+describe('page error boundary', () => {
+  function Broken(): never {
+    throw new Error('页面构建失败');
+  }
+
+  it('reports an interface error of a page to the crash report and shows a notice instead', async () => {
+    const reporter = new MemoryCrashReporter();
+    setCrashReporter(reporter);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(
+        <RoutePageBoundary name="highSetting">
+          <Broken />
+        </RoutePageBoundary>,
+      );
+      expect(screen.getByRole('alert').textContent).toBe('页面出现错误，请返回后重试');
+      await waitFor(() => expect(reporter.reports).toHaveLength(1));
+      expect(reporter.reports[0].detail).toContain('页面构建失败');
+      expect(reporter.reports[0].detail).toContain('页面 highSetting');
+    } finally {
+      quiet.mockRestore();
+      setCrashReporter(undefined);
+      cleanup();
+    }
+  });
+});

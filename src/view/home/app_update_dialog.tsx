@@ -1,0 +1,130 @@
+/**
+ * The update offer: title "更新提醒", the release's description, "取消" and "更新".
+ *
+ *   AppUpdateDialog.show(context, entity): Promise<boolean>   // true: the download was started
+ *   <AppUpdateDialog entity close />
+ *
+ * "取消" closes with false. "更新" asks for the storage permission: granted, the app-wide
+ * `AppUpdateModel` starts the download (not awaited), "开始下载..." is told and the dialog closes
+ * with true; refused, the dialog stays. Neither the back key nor a tap outside closes it. The
+ * dialog looks the same for a forced and an optional update: its opener decides what a refusal
+ * means.
+ */
+import { useState } from 'react';
+import { useAppUpdateModel } from '../../app_models';
+import type { OverlayHost } from '../../common/widget/ui_context';
+import { VeskTheme } from '../../common/widget/vesk_theme';
+import { VeskToast } from '../../common/widget/vesk_toast';
+import type { AppUpdateEntity } from '../../entity/app_update_entity';
+import { dsp, du } from '../../platform/design_units';
+import { isGranted, permissions } from '../../platform/permissions';
+import { LogUtil } from '../../util/log_util';
+
+export const AppUpdateTexts = {
+  title: '更新提醒',
+  cancel: '取消',
+  update: '更新',
+  started: '开始下载...',
+} as const;
+
+function TextAction(props: { label: string; onPress: () => void; color: string }) {
+  return (
+    <button
+      type="button"
+      onClick={props.onPress}
+      style={{
+        minWidth: du(64),
+        minHeight: du(36),
+        padding: `${du(8)} ${du(12)}`,
+        border: 'none',
+        background: 'transparent',
+        color: props.color,
+        fontSize: dsp(15),
+        fontFamily: 'inherit',
+        fontWeight: 500,
+        cursor: 'pointer',
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
+
+export function AppUpdateDialog(props: { entity: AppUpdateEntity; close: (started: boolean) => void }) {
+  const model = useAppUpdateModel(false);
+  const [asking, setAsking] = useState(false);
+
+  const onUpdate = async () => {
+    if (asking) return;
+    setAsking(true);
+    try {
+      const status = await permissions().request('storage');
+      if (!isGranted(status)) return;
+      model
+        .startDownload(props.entity.downloadUrl ?? '')
+        .catch((e: unknown) => LogUtil.d('下载未开始:', String(e)));
+      VeskToast.show(AppUpdateTexts.started);
+      props.close(true);
+    } finally {
+      setAsking(false);
+    }
+  };
+
+  return (
+    <div
+      data-testid="app-update-dialog"
+      style={{
+        width: du(290),
+        maxWidth: `calc(100vw - ${du(60)})`,
+        background: '#ffffff',
+        borderRadius: du(10),
+        boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
+        overflow: 'hidden',
+      }}
+    >
+      <div
+        style={{
+          padding: `${du(20)} ${du(24)} 0`,
+          fontSize: dsp(18),
+          fontWeight: 500,
+          color: VeskTheme.textNearBlack,
+        }}
+      >
+        {AppUpdateTexts.title}
+      </div>
+      <div
+        style={{
+          padding: `${du(14)} ${du(24)} ${du(8)}`,
+          fontSize: dsp(15),
+          lineHeight: 1.5,
+          color: 'rgba(0,0,0,0.6)',
+          whiteSpace: 'pre-wrap',
+          maxHeight: '50vh',
+          overflowY: 'auto',
+        }}
+      >
+        {props.entity.updateDesc ?? ''}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(4), padding: du(8) }}>
+        <TextAction
+          label={AppUpdateTexts.cancel}
+          color={VeskTheme.accentColor}
+          onPress={() => props.close(false)}
+        />
+        <TextAction
+          label={AppUpdateTexts.update}
+          color={VeskTheme.primaryColor}
+          onPress={() => void onUpdate()}
+        />
+      </div>
+    </div>
+  );
+}
+
+AppUpdateDialog.show = async (context: OverlayHost, entity: AppUpdateEntity): Promise<boolean> => {
+  const answer = await context.overlay.showDialog<boolean>(
+    (entry) => <AppUpdateDialog entity={entity} close={(started) => entry.close(started)} />,
+    { barrierDismissible: false, backDismissible: false },
+  );
+  return answer === true;
+};

@@ -1,0 +1,230 @@
+/**
+ * The place form of the list-mode patrol page: one control per check item of the current place,
+ * and the submit button while the patrol runs ("提交", or the inactive "已提交").
+ *
+ *   <FormAutoWidget index={i} />     // below a HomeModelScope; i is the place's index in `places`
+ *
+ * Submission: the account's minimum time at the place (stored `placeCheckTime`, seconds) must
+ * have passed since the place was entered ("巡检时间不能少于" n "秒"); then "提交后不可修改，是否确认";
+ * then the record goes out under the waiting overlay and is confirmed with "提交成功", or with
+ * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued).
+ */
+import { useUserInfoModel } from '../../../app_models';
+import { useBaseState } from '../../../base/base_state_widget';
+import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
+import { VeskLoading } from '../../../common/widget/vesk_loading';
+import { VeskLoadingPlaceHolder } from '../../../common/widget/vesk_loading_placeholder';
+import { VeskTheme } from '../../../common/widget/vesk_theme';
+import type { UserInfoDataPlaceEvent } from '../../../entity/user_info_data_place_event';
+import { du, dsp } from '../../../platform/design_units';
+import { DateTimeUtil } from '../../../util/date_time_util';
+import { LogUtil } from '../../../util/log_util';
+import { NetWorkUtil } from '../../../util/net_work_util';
+import { StorageUtil } from '../../../util/storage_util';
+import type { HomeModel } from '../../../viewModel/home_model';
+import { useHomeModel } from '../home_model_scope';
+import { argbColor, HomeIcon, repairGlyph } from '../widget/home_icon';
+import { FormNumberItem } from './form_number_item';
+import { FormPhotoItem } from './form_photo_item';
+import { FormTextItem, itemNameStyle, ItemColors } from './form_text_item';
+
+export const FormAutoTexts = {
+  noItems: '没有巡检项目',
+  confirm: '提交后不可修改，是否确认',
+  submitted: '提交成功',
+  offlineSaved: '网络异常，巡检数据已暂存',
+} as const;
+
+/** "巡检时间不能少于" + seconds + "秒". */
+export function placeTimeRefusal(seconds: number): string {
+  return `巡检时间不能少于${seconds}秒`;
+}
+
+/** Whether the minimum time at a place entered at `startTime` has passed. A place without an entry time is not held back. */
+export function placeTimeOver(startTime: string | null | undefined): boolean {
+  if (startTime === null || startTime === undefined || startTime === '') return true;
+  try {
+    return DateTimeUtil.moreThanPlaceTime(startTime);
+  } catch (e) {
+    LogUtil.d('FormAutoWidget: entry time unreadable:', String(e));
+    return true;
+  }
+}
+
+/** The abnormal-item report of an item; the report opens from here once it is offered. */
+function openRepairReport(item: UserInfoDataPlaceEvent): void {
+  LogUtil.d('FormAutoWidget: abnormal-item report not offered:', item.name ?? '');
+}
+
+/** A recording or video item: its name and whether the attachment exists. */
+function AttachmentRow({ item }: { item: UserInfoDataPlaceEvent }) {
+  const present = (item.eventValue ?? '') !== '';
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', minHeight: du(44), padding: `${du(4)} 0` }}>
+      <span style={itemNameStyle}>{item.name ?? ''}</span>
+      <HomeIcon
+        name={item.type === 'record' ? 'mic' : 'videocam'}
+        size={28}
+        color={argbColor(present ? ItemColors.normal : ItemColors.absent)}
+      />
+    </div>
+  );
+}
+
+function ItemControl(props: {
+  model: HomeModel;
+  item: UserInfoDataPlaceEvent;
+  index: number;
+  submitted: boolean;
+}) {
+  const { model, item, index: i, submitted } = props;
+  const userInfoModel = useUserInfoModel();
+  const base = useBaseState();
+  const running = model.isStart;
+  const repairReportEnable = userInfoModel.userSetting?.repairReportEnable === true;
+
+  switch (item.type) {
+    case 'text':
+      return (
+        <FormTextItem
+          placeEvent={item}
+          repairIcon={repairGlyph(item.isRepair)}
+          repairIconColor={model.getRepairIconColor(item)}
+          showRepairIcon={repairReportEnable && running && item.isNormal !== true}
+          readOnly={submitted || !running}
+          onNormalChange={
+            running && !submitted
+              ? (normal) => {
+                  model.updateCheckStatus(i, normal);
+                  if (!normal && repairReportEnable) openRepairReport(item);
+                }
+              : null
+          }
+          onDefaultChange={(value) => model.updateIsDefault(i, value)}
+          onRepairTap={running ? () => openRepairReport(item) : null}
+        />
+      );
+    case 'image':
+      return (
+        <FormPhotoItem
+          isChecking={running}
+          isSubmit={submitted}
+          placeEvent={item}
+          onRemovePhoto={(j) => model.removeAutoItemPhoto(i, j)}
+          onTakePhoto={async () => {
+            const path = await model.takePhotoFromDevice('camera');
+            if (!path) return;
+            VeskLoading.show(base.context);
+            let ok: boolean;
+            try {
+              ok = await model.takeAutoItemPhoto('camera', path, i);
+            } finally {
+              VeskLoading.hide(base.context);
+            }
+            if (!ok) model.showErrorMsg();
+          }}
+        />
+      );
+    case 'number':
+      return (
+        <FormNumberItem
+          currentRoute={model.currentRoute}
+          isChecking={running}
+          isSubmit={submitted}
+          placeEvent={item}
+          repairIcon={repairGlyph(item.isRepair)}
+          repairIconColor={model.getRepairIconColor(item)}
+          onRepairTap={running ? () => openRepairReport(item) : null}
+        />
+      );
+    case 'record':
+    case 'video':
+      return <AttachmentRow item={item} />;
+    default:
+      return null;
+  }
+}
+
+export function FormAutoWidget({ index }: { index: number }) {
+  const model = useHomeModel();
+  const base = useBaseState();
+  const ownPlace = model.places[index] ?? null;
+
+  if (!model.stepReady) {
+    return (
+      <div data-testid="form-auto" style={{ position: 'relative', height: '100%', minHeight: du(200) }}>
+        <VeskLoadingPlaceHolder radius={10} />
+      </div>
+    );
+  }
+
+  const place = model.currentPlace;
+  const items = place?.events ?? [];
+  const submitted = place?.isSubmit === true;
+  const ownSubmitted = ownPlace?.isSubmit === true;
+
+  const submit = async () => {
+    if (!placeTimeOver(ownPlace?.startTime)) {
+      const seconds = StorageUtil.getHighSetting()?.placeCheckTime ?? 0;
+      await base.showConfirmDialog(placeTimeRefusal(seconds));
+      return;
+    }
+    await base.showActionDialog(FormAutoTexts.confirm, {
+      confirm: () => {
+        void (async () => {
+          VeskLoading.show(base.context);
+          let result: boolean | undefined;
+          try {
+            result = await model.submitAutoForm();
+          } finally {
+            VeskLoading.hide(base.context);
+          }
+          if (result === undefined) return;
+          if (!result) {
+            model.showErrorMsg();
+            return;
+          }
+          if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
+          else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
+        })();
+      },
+    });
+  };
+
+  return (
+    <div data-testid="form-auto" style={{ padding: `${du(6)} 0 ${du(20)}` }}>
+      {items.length === 0 ? (
+        <div
+          style={{
+            height: '33vh',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: dsp(16),
+            color: VeskTheme.textNearBlack,
+          }}
+        >
+          {FormAutoTexts.noItems}
+        </div>
+      ) : (
+        items.map((item, i) => (
+          <ItemControl
+            key={`${index}-${i}-${item.id ?? ''}`}
+            model={model}
+            item={item}
+            index={i}
+            submitted={submitted}
+          />
+        ))
+      )}
+      {model.isStart && (
+        <div style={{ marginTop: du(16) }}>
+          <VeskAndroidButton
+            text={ownSubmitted ? '已提交' : '提交'}
+            onPressed={ownSubmitted ? null : () => void submit()}
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+/**
+ * The finish form of the list-mode patrol page: the end time, the button "结束巡检" while the
+ * patrol runs, and the progress of the upload of queued records. It owns a `DataSyncModel` of
+ * its own, bound for the form's life.
+ *
+ *   <FormLastWidget createModel?={() => new DataSyncModel(...)} />     // below a HomeModelScope
+ *
+ * Ending: places not yet submitted are named in the reminder ("提醒"); with the stored setting
+ * `submitNeedCheckAll` on the patrol cannot end then. After an accepted end record the queued
+ * records are uploaded (network up, offline work mode off), the running-patrol flag is cleared,
+ * the route is reloaded and, when a submitted place had an abnormal item, the abnormal items of
+ * the finished run open ("abnormalEvent") on the app's navigator, which outlives this form.
+ */
+import { useUserInfoModel } from '../../../app_models';
+import { ProviderWidget } from '../../../base/provider_widget';
+import { useBaseState } from '../../../base/base_state_widget';
+import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
+import { VeskLoading } from '../../../common/widget/vesk_loading';
+import { RoutesRecordData } from '../../../entity/routes_record_data';
+import type { UserInfoDataPlace } from '../../../entity/user_info_data_place';
+import { du, dsp } from '../../../platform/design_units';
+import { DateTimeUtil } from '../../../util/date_time_util';
+import { LogUtil } from '../../../util/log_util';
+import { NetWorkUtil } from '../../../util/net_work_util';
+import { StorageUtil } from '../../../util/storage_util';
+import { DataSyncModel } from '../../../viewModel/data_sync_model';
+import { useHomeModel } from '../home_model_scope';
+import { HomeDescDialog } from '../widget/home_desc_dialog';
+import { FormField } from './form_start_widget';
+
+export const FormLastTexts = {
+  uploadStopped: '网络超时，离线数据终止上传',
+} as const;
+
+/** False when a submitted place had an abnormal item; places never submitted do not count. */
+export function patrolAllPass(places: readonly UserInfoDataPlace[]): boolean {
+  return !places.some((p) => p.isSubmit === true && p.isAllPass !== true);
+}
+
+/** The reminder's text: the open places in bold, then what the account allows. */
+export function ReminderText({ names, needAll }: { names: string; needAll: boolean }) {
+  return (
+    <span data-testid="finish-reminder">
+      <b>{`“${names}”`}</b>
+      {'未巡检，'}
+      {needAll ? '请先完成巡检。' : '是否结束?'}
+    </span>
+  );
+}
+
+function FormLastContent({ sync }: { sync: DataSyncModel }) {
+  const model = useHomeModel();
+  const userInfoModel = useUserInfoModel();
+  const base = useBaseState();
+  const arriveTime = model.currentPlace?.arriveTime ?? null;
+
+  const finish = async () => {
+    const names = model.checkIsAllSubmit();
+    if (names !== '') {
+      const needAll = StorageUtil.getHighSetting()?.submitNeedCheckAll === true;
+      const go = await HomeDescDialog.show(
+        base.context,
+        { title: '提醒', isLastRavlo: true, richTitle: <ReminderText names={names} needAll={needAll} /> },
+        { barrierDismissible: true },
+      );
+      if (go !== true) return;
+    }
+    const allPass = patrolAllPass(model.places);
+    const routeName = model.currentRoute?.name ?? null;
+    const routeId = model.currentRoute?.id ?? null;
+    const startTime = model.places[0]?.startTime ?? null;
+    // the app's navigator and overlay stay when this form goes with the reload
+    const { navigator } = base.context;
+
+    VeskLoading.show(base.context);
+    let result: boolean | undefined;
+    try {
+      result = await model.finishCheck();
+    } finally {
+      VeskLoading.hide(base.context);
+    }
+    if (result === undefined) return;
+    if (!result) {
+      model.showErrorMsg();
+      return;
+    }
+
+    const offline = StorageUtil.isOfflineRavloModel();
+    if ((await NetWorkUtil.isConnect()) && sync.offlineRecords.length > 0 && !offline) {
+      try {
+        await sync.startUploadTask({ showToast: false });
+      } catch (e) {
+        LogUtil.d('FormLastWidget: upload stopped:', String(e));
+        await base.showConfirmDialog(FormLastTexts.uploadStopped);
+      }
+    }
+    userInfoModel.updateChecking(false);
+
+    const routes = userInfoModel.userInfo?.routes ?? [];
+    const index = routes.findIndex((r) => r.id === routeId);
+    if (index >= 0) {
+      try {
+        await model.updateRoute(index);
+      } catch (e) {
+        LogUtil.d('FormLastWidget: route not reloaded:', String(e));
+      }
+    } else {
+      LogUtil.d('FormLastWidget: the finished route is no longer among the routes');
+    }
+
+    if (!allPass && !StorageUtil.isOfflineRavloModel() && (await NetWorkUtil.isConnect())) {
+      void navigator.push(
+        'abnormalEvent',
+        RoutesRecordData.create({
+          routeName,
+          routeId,
+          startTime,
+          endTime: DateTimeUtil.getCurrentDateTime(),
+        }),
+      );
+    }
+  };
+
+  return (
+    <div data-testid="form-last" style={{ padding: `${du(10)} 0 ${du(20)}` }}>
+      <FormField label="结束时间" value={arriveTime === null || arriveTime === '' ? '-' : arriveTime} />
+      {model.isStart && (
+        <div style={{ marginTop: du(20) }}>
+          <VeskAndroidButton text="结束巡检" onPressed={sync.syncing ? null : () => void finish()} />
+        </div>
+      )}
+      {sync.syncing && (
+        <div
+          data-testid="finish-progress"
+          style={{ marginTop: du(12), fontSize: dsp(14), color: '#4caf50', overflowWrap: 'anywhere' }}
+        >
+          {sync.progressText}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function FormLastWidget({ createModel }: { createModel?: () => DataSyncModel }) {
+  return (
+    <ProviderWidget
+      model={createModel ?? (() => new DataSyncModel())}
+      onModelReady={(sync) => {
+        sync.init().catch((e: unknown) => LogUtil.d('FormLastWidget: queued records not loaded:', String(e)));
+      }}
+      builder={(_context, sync) => <FormLastContent sync={sync} />}
+    />
+  );
+}

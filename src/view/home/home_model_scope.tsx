@@ -1,0 +1,23 @@
+/**
+ * Hands the patrol page's engine to the controls below it (the step list, the forms, the route
+ * bar), also below a form's own view-model binding.
+ *
+ *   <HomeModelScope model={homeModel}>…</HomeModelScope>
+ *   useHomeModel(): HomeModel      // re-renders the caller whenever the engine notifies
+ */
+import { createContext, useContext, type ReactNode } from 'react';
+import { useNotifier } from '../../platform/app_host';
+import type { HomeModel } from '../../viewModel/home_model';
+
+const HomeModelContext = createContext<HomeModel | null>(null);
+
+export function HomeModelScope(props: { model: HomeModel; children?: ReactNode }) {
+  return <HomeModelContext.Provider value={props.model}>{props.children}</HomeModelContext.Provider>;
+}
+
+export function useHomeModel(): HomeModel {
+  const model = useContext(HomeModelContext);
+  if (!model) throw new Error('useHomeModel is only available below a HomeModelScope');
+  useNotifier(model);
+  return model;
+}

@@ -1,0 +1,53 @@
+/**
+ * The title of the patrol pages with the time spent at the current place (its own
+ * `HomeTitleModel`, kept across rebuilds).
+ *
+ *   <HomeTitle compact={false} />   // the application title of the style, then "(" time ")"
+ *   <HomeTitle compact />           // "间隔：" and the time, or "00:00:00" when none runs
+ *   homeTitleText(styleIndex)       // the application title of a style index
+ */
+import { ProviderWidget } from '../../../base/provider_widget';
+import { EditionConfig } from '../../../config/edition_config';
+import { du, dsp } from '../../../platform/design_units';
+import { HomeTitleModel } from '../../../viewModel/home_title_model';
+
+/** One title for style 3, another for every other style. */
+export function homeTitleText(styleIndex: number): string {
+  return styleIndex === 3 ? EditionConfig.commonLoginTitles[3] : EditionConfig.commonLoginTitles.other;
+}
+
+export function HomeTitle({ compact }: { compact: boolean }) {
+  return (
+    <ProviderWidget
+      model={() => new HomeTitleModel()}
+      builder={(_context, model) =>
+        compact ? (
+          <span
+            data-testid="home-title"
+            style={{ fontSize: dsp(14), color: '#000000', whiteSpace: 'nowrap' }}
+          >{`间隔：${model.timeText === '' ? '00:00:00' : model.timeText}`}</span>
+        ) : (
+          <span
+            data-testid="home-title"
+            style={{
+              display: 'block',
+              fontSize: dsp(18),
+              color: '#ffffff',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              padding: `0 ${du(4)}`,
+            }}
+          >
+            {homeTitleText(model.styleIndex)}
+            {model.timeText !== '' && (
+              <>
+                (<span style={{ color: '#ffeb3b' }}>{model.timeText}</span>)
+              </>
+            )}
+          </span>
+        )
+      }
+    />
+  );
+}
