@@ -5,6 +5,9 @@ export default defineConfig({
     __HANDSET__: 'true',
   },
   test: {
+    // The JSON report lets CI print one closing line with the counts.
+    reporters: ['default', 'json'],
+    outputFile: { json: 'test-results/vitest.json' },
     projects: [
       {
         extends: true,
