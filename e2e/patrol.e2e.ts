@@ -38,7 +38,7 @@ beforeEach(async () => {
   // a selfie before the start; abnormal items may go without attachments here
   await control('/__fake/session/account', {
     userName: 'patrol',
-    settings: { needStartRavloPhoto: true, warningWithSource: false, bleEnable: false },
+    settings: { needStartRavloPhoto: true, warningWithSource: false },
   });
 });
 
@@ -174,6 +174,20 @@ describe('a patrol in list mode', () => {
     await startWithSelfie(page);
     await page.getByRole('button', { name: '巡检中' }).waitFor();
     await page.screenshot({ path: path.join(shots, 'home_page.png') });
+    await page.getByRole('button', { name: '更多' }).click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual([
+      '一键呼叫',
+      '开启手电筒',
+      '扫一扫',
+      '临时巡检',
+      '一键报警',
+    ]);
+    await page.screenshot({ path: path.join(shots, 'home_menu.png') });
+    await page.getByRole('menuitem', { name: '开启手电筒' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__handset.snapshot().torchOn)).toBe(true);
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '关闭手电筒' }).click();
+    await expect.poll(() => page.evaluate(() => (window as any).__handset.snapshot().torchOn)).toBe(false);
 
     await nfcToPumpRoom(page);
     await fillPumpRoom(page, true);
@@ -200,12 +214,17 @@ describe('a patrol in list mode', () => {
     await expect(reminder.getByTestId('finish-reminder').textContent()).resolves.toBe(
       '“消防通道、大门岗亭”未巡检，是否结束?',
     );
+    await page.screenshot({ path: path.join(shots, 'finish_reminder.png') });
     await reminder.getByRole('button', { name: '是' }).click();
 
     const abnormal = page.getByTestId('abnormal-event-page');
     await abnormal.waitFor();
     expect(await abnormal.textContent()).toContain('一号厂区日常巡检');
     await page.getByText('异常项目').waitFor();
+    // the page has slid in and its list has loaded
+    await page.waitForTimeout(500);
+    await abnormal.getByTestId('abnormal-event-row').or(abnormal.getByText('暂无记录')).first().waitFor();
+    await page.screenshot({ path: path.join(shots, 'abnormal_items.png') });
     // the reloaded route under it
     await page.getByRole('button', { name: '返回' }).click();
     await abnormal.waitFor({ state: 'detached' });
