@@ -3,9 +3,10 @@
  * issued tokens, the records the operations stored, the uploaded files, the request log and the
  * faults in force. `reset` brings all of it back to the start.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { PasswordCipher } from '../src/handset/password_cipher';
 import { FaultControl, type FaultMode } from './faults';
 import { fixture, type Fixture, type FixtureAccount } from './fixtures';
 
@@ -14,7 +15,7 @@ import { fixture, type Fixture, type FixtureAccount } from './fixtures';
  * lower-case hex SHA-256 of the password.
  */
 export function storedPasswordForm(password: string): string {
-  return 'S' + createHash('sha256').update(password, 'utf8').digest('hex');
+  return PasswordCipher.storedForm(password);
 }
 
 export interface Session {
