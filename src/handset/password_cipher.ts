@@ -1,8 +1,9 @@
 /**
  * The handset's password cipher, shared with the local patrol server so that the accounts it
  * sends can log in offline: the stored form of a password is "S" followed by the lower-case
- * hex SHA-256 of its UTF-8 bytes, and the native cipher answers that form behind one marker
- * character (the app drops the first character of the reply).
+ * hex SHA-256 of its UTF-8 bytes. The cipher's coded form is the stored form without its "S";
+ * the native cipher answers it behind one marker character, which the app drops, and the offline
+ * login compares it with a downloaded account's stored form less its first character.
  *
  * Synchronous and free of platform APIs, so that the browser, Node and the server compute the
  * same text.
@@ -25,8 +26,13 @@ export const PasswordCipher = {
     return 'S' + sha256Hex(new TextEncoder().encode(password));
   },
 
-  /** What the native cipher answers for a password: the marker, then the stored form. */
+  /** The cipher's coded form: the stored form without its first character. */
+  codedForm(password: string): string {
+    return PasswordCipher.storedForm(password).slice(1);
+  },
+
+  /** What the native cipher answers for a password: the marker, then the coded form. */
   nativeReply(password: string): string {
-    return CIPHER_REPLY_MARKER + PasswordCipher.storedForm(password);
+    return CIPHER_REPLY_MARKER + PasswordCipher.codedForm(password);
   },
 };

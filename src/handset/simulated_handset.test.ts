@@ -363,7 +363,7 @@ describe('card reader, scanner, marker images and password cipher', () => {
     );
   });
 
-  it('ciphers passwords into the stored form behind one character', async () => {
+  it('ciphers passwords into the stored form less its first character, behind one character', async () => {
     for (const text of ['', '123456', '口令 with spaces', 'x'.repeat(200)]) {
       expect(sha256Hex(new TextEncoder().encode(text))).toBe(
         createHash('sha256').update(text, 'utf8').digest('hex'),
@@ -371,7 +371,9 @@ describe('card reader, scanner, marker images and password cipher', () => {
     }
     const stored = 'S8d969eef6ecad3c29a3a629280e686cf0c3f5d5a86aff3ca12020c923adc6c92';
     expect(PasswordCipher.storedForm('123456')).toBe(stored);
-    await expect(RavloEncryptPwdChannel.instance.getPwdEncryptResult('123456')).resolves.toBe(stored);
+    await expect(RavloEncryptPwdChannel.instance.getPwdEncryptResult('123456')).resolves.toBe(
+      stored.slice(1),
+    );
   });
 });
 

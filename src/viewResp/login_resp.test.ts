@@ -217,7 +217,7 @@ describe('offline login', () => {
       await StorageUtil.setOfflineRavloModel(true);
     });
 
-    it('logs in with the password whose cipher form is the stored form', async () => {
+    it('logs in with the password whose coded form is the stored form less its first character', async () => {
       expect((await login('admin')).isOfflineLogin).toBe(true);
     });
 

@@ -184,9 +184,12 @@ export class LoginResp {
     if (remembered) {
       passes = (remembered.password ?? '') === password;
     } else {
-      const stored = downloaded?.password ?? '';
+      // The server's stored form carries one marker character in front of the cipher's coded form.
+      const coded = Array.from(downloaded?.password ?? '')
+        .slice(1)
+        .join('');
       passes =
-        stored.length > 0 && stored === (await RavloEncryptPwdChannel.instance.getPwdEncryptResult(password));
+        coded.length > 0 && coded === (await RavloEncryptPwdChannel.instance.getPwdEncryptResult(password));
     }
     if (!passes) throw new NotSuccessException(LoginText.wrongPassword);
 
