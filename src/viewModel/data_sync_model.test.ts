@@ -635,6 +635,22 @@ describe('one task at a time', () => {
     expect(other.dialogs).toEqual([]);
   });
 
+  it('rows another model delivered since this one loaded its lists are not sent again', async () => {
+    await queueRecords([100, '一号点']);
+    await queueTemps(200);
+    await queueLocations(300);
+    const form = await makeModel();
+    const page = await makeModel();
+    await drive(page.model.startUploadTask({ showToast: false }));
+    await settleModel(page.model);
+    services.sent.length = 0;
+
+    await drive(form.model.startUploadTask({ showToast: false }));
+
+    expect(services.keys()).toEqual([]);
+    expect(form.model.offlineRecords).toEqual([]);
+  });
+
   it('the desktop program asking during its own task gets no second message', async () => {
     await queueRecords([100, '一号点'], [200, '二号点']);
     connectivity.set('none');

@@ -144,6 +144,11 @@ interface SyncHub {
   /** Whether the running task sends over the USB link (it then tells the desktop how it ended). */
   busyOverUsb: boolean;
   handlerOwners: DataSyncModel[];
+  /**
+   * Ids of the rows delivered (and deleted from their table) by any model on the link, so that
+   * a model whose lists were loaded earlier does not send them again.
+   */
+  delivered: { records: Set<number>; temps: Set<number>; locations: Set<number> };
 }
 
 const hubs = new WeakMap<DataSyncUsbLink, SyncHub>();
@@ -151,7 +156,13 @@ const hubs = new WeakMap<DataSyncUsbLink, SyncHub>();
 function hubOf(usb: DataSyncUsbLink): SyncHub {
   let hub = hubs.get(usb);
   if (!hub) {
-    hub = { holders: 0, busy: null, busyOverUsb: false, handlerOwners: [] };
+    hub = {
+      holders: 0,
+      busy: null,
+      busyOverUsb: false,
+      handlerOwners: [],
+      delivered: { records: new Set(), temps: new Set(), locations: new Set() },
+    };
     hubs.set(usb, hub);
   }
   return hub;
@@ -195,8 +206,6 @@ export class DataSyncModel extends BaseModel {
   private readonly _tempDb: TempDbProvider;
   private readonly _locationDb: LocationDbProvider;
   private _released = false;
-  /** Position rows delivered since the lists were loaded (they carry no status of their own). */
-  private readonly _sentLocations = new Set<number>();
   /** The text of the running task's first failure, for the desktop program. */
   private _failureText: string | null = null;
 
@@ -222,7 +231,11 @@ export class DataSyncModel extends BaseModel {
     this.offlineRecords = records;
     this.tempRecords = temps;
     this.locationRecords = locations;
-    this._sentLocations.clear();
+    // Rows still in their table are not delivered, whatever an id once stood for.
+    const { delivered } = this._hub;
+    for (const r of records) if (r.id != null) delivered.records.delete(r.id);
+    for (const r of temps) if (r.id != null) delivered.temps.delete(r.id);
+    for (const r of locations) if (r.id != null) delivered.locations.delete(r.id);
     this.notifyListeners();
     this._installHandler();
   }
@@ -301,7 +314,10 @@ export class DataSyncModel extends BaseModel {
         : name.includes('结束')
           ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size)
           : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size);
-      if (ok) await this._recordDb.deleteRecord(record.id ?? 0);
+      if (ok) {
+        await this._recordDb.deleteRecord(record.id ?? 0);
+        if (record.id != null) this._hub.delivered.records.add(record.id);
+      }
       record.status = ok ? SyncStatus.done : SyncStatus.failed;
       this.notifyListeners();
       return ok;
@@ -324,7 +340,10 @@ export class DataSyncModel extends BaseModel {
         this.tempIndex,
         this.tempRecords.length,
       );
-      if (ok) await this._tempDb.deleteRecord(record.id ?? 0);
+      if (ok) {
+        await this._tempDb.deleteRecord(record.id ?? 0);
+        if (record.id != null) this._hub.delivered.temps.add(record.id);
+      }
       record.status = ok ? SyncStatus.done : SyncStatus.failed;
       if (!ok) this.tempStatus = SyncStatus.failed;
       this.notifyListeners();
@@ -356,7 +375,7 @@ export class DataSyncModel extends BaseModel {
         const ok = await this._services.sendLocation(row.recordData, syncFromPc, this.locationIndex, size);
         if (ok) {
           await this._locationDb.deleteRecord(row.id ?? 0);
-          if (row.id !== null && row.id !== undefined) this._sentLocations.add(row.id);
+          if (row.id !== null && row.id !== undefined) this._hub.delivered.locations.add(row.id);
         } else {
           allAccepted = false;
         }
@@ -411,7 +430,6 @@ export class DataSyncModel extends BaseModel {
       this.offlineRecords = [];
       this.tempRecords = [];
       this.locationRecords = [];
-      this._sentLocations.clear();
       this.notifyListeners();
       await pause(REFRESH_PAUSE_MS);
       if (this.disposed) return;
@@ -615,17 +633,20 @@ export class DataSyncModel extends BaseModel {
     else this._usb.syncComplete();
   }
 
-  /** Rows delivered by an earlier task whose refresh did not come leave the lists first. */
+  /**
+   * Rows delivered since the lists were loaded (by an earlier task whose refresh did not come,
+   * or by another model) leave the lists first.
+   */
   private _dropDelivered(): void {
-    const sent = (row: OfflineRecordEntity) => row.status === SyncStatus.done;
-    if (this.offlineRecords.some(sent)) this.offlineRecords = this.offlineRecords.filter((r) => !sent(r));
-    if (this.tempRecords.some(sent)) this.tempRecords = this.tempRecords.filter((r) => !sent(r));
-    if (this._sentLocations.size > 0) {
-      this.locationRecords = this.locationRecords.filter(
-        (r) => r.id === null || r.id === undefined || !this._sentLocations.has(r.id),
-      );
-      this._sentLocations.clear();
-    }
+    const { delivered } = this._hub;
+    const keep = (ids: Set<number>) => (row: { id?: number | null; status?: number | null }) =>
+      row.status !== SyncStatus.done && (row.id === null || row.id === undefined || !ids.has(row.id));
+    const records = this.offlineRecords.filter(keep(delivered.records));
+    if (records.length !== this.offlineRecords.length) this.offlineRecords = records;
+    const temps = this.tempRecords.filter(keep(delivered.temps));
+    if (temps.length !== this.tempRecords.length) this.tempRecords = temps;
+    const locations = this.locationRecords.filter(keep(delivered.locations));
+    if (locations.length !== this.locationRecords.length) this.locationRecords = locations;
   }
 
   private _checkLive(): void {
