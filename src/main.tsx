@@ -123,13 +123,10 @@ async function start(): Promise<void> {
 
   if (__HANDSET__) {
     const { installSimulatedHandset } = await import('./handset/index');
-    const { registerQrDecoderNative } = await import('./handset/qr_decoder_native');
-    const { registerPackageInstaller } = await import('./handset/package_installer');
     const { extendHandsetHooks } = await import('./handset/test_hooks');
     const handsetTransport = transport as import('./handset/handset_transport').HandsetTransport;
+    // Every native side: the channels, the dynamic-code decoder and the package installer.
     installSimulatedHandset(handsetTransport);
-    registerQrDecoderNative(handsetTransport);
-    registerPackageInstaller(handsetTransport);
     extendHandsetHooks({
       app: {
         platform: p,
