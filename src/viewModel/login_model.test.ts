@@ -279,6 +279,18 @@ describe('face login', () => {
     model.dispose();
   });
 
+  it('keeps the face account when the remembered accounts finish loading during its login', async () => {
+    await new UserDbProvider().addAccount(account('other', 'other-pw'));
+    await new FaceDbProvider().addFace(faceRow('patrol', 'face-pw'));
+    const model = new LoginModel();
+    expect(model.beginLogin()).toBe(true);
+    expect(await model.searchFace('patrol')).toBe(true);
+    await model.initLocalAccount();
+    expect([model.currentAccount?.userName, model.currentAccount?.password]).toEqual(['patrol', 'face-pw']);
+    model.endLogin();
+    model.dispose();
+  });
+
   it('goes on to the offline login in offline work mode (local rows only)', async () => {
     const online = new LoginModel();
     online.nameController.text = 'patrol';

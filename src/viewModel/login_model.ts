@@ -239,7 +239,8 @@ export class LoginModel extends BaseModel {
       await StorageUtil.removeAllUser();
     }
     this.accounts = await this._users.queryAllAccount();
-    if (this.accounts.length > 0) {
+    // A fingerprint or face login that started meanwhile has chosen its account: keep it.
+    if (this.accounts.length > 0 && !this._loginRunning) {
       this.currentAccount = this.accounts[0];
       this.nameController.text = this.currentAccount.userName ?? '';
       this.updatePwdController();
