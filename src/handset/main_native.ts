@@ -12,7 +12,14 @@ import type { FaceNative } from './face_native';
 import type { HandsetTransport } from './handset_transport';
 import type { HandsetState } from './handset_state';
 import { NativeChannels } from './native_channels';
-import { PlaceChecker, parsePositionText, type PlaceJson } from './place_checker';
+import {
+  PlaceChecker,
+  distanceMetres,
+  parsePositionText,
+  placePosition,
+  type PlaceJson,
+  type Position,
+} from './place_checker';
 import type { SpeechOutput } from './speech_output';
 
 export interface MainNativeOptions {
@@ -236,7 +243,7 @@ export class MainNative {
     if (near.place.id === this.state.nearPlaceId) return reply;
     this.state.nearPlaceId = near.place.id;
     this.state.note(`到达点位范围：${String(near.place.name)}（${round1(near.distance)}米）`);
-    return this._reportPlace(near.place, 4, [round1(near.distance)]);
+    return this._reportPlace(near.place, 4, at);
   }
 
   /** A position text "latitude,longitude"; a malformed text is logged and ignored. */
@@ -269,18 +276,19 @@ export class MainNative {
       return null;
     }
     this.state.note(`NFC：${tag} → ${String(place.name)}`);
-    const at = this.state.position;
-    const distance = at ? PlaceChecker.distances([place], at)[0]?.distance : undefined;
-    return this._reportPlace(place, 2, distance === undefined ? undefined : [round1(distance)]);
+    return this._reportPlace(place, 2, this.state.position);
   }
 
-  private _reportPlace(
-    place: PlaceJson,
-    patrolType: number,
-    placeDistance?: number[],
-  ): Promise<ChannelReply> {
-    const report: PlaceJson = { ...structuredClone(place), patrolType };
-    if (placeDistance) report.placeDistance = placeDistance;
+  /**
+   * A hit, with the distances from the handset to every place of the list the app handed over,
+   * in its order: -1 for a place without a position, and for all while the position is unknown.
+   */
+  private _reportPlace(place: PlaceJson, patrolType: number, at: Position | null): Promise<ChannelReply> {
+    const placeDistance = this.state.places.map((p) => {
+      const where = at ? placePosition(p) : null;
+      return at && where ? round1(distanceMetres(at, where)) : -1;
+    });
+    const report: PlaceJson = { ...structuredClone(place), patrolType, placeDistance };
     return this.transport.callApp(NativeChannels.main, 'NEAREST_LOCATION', JSON.stringify(report));
   }
 

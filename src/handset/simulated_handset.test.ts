@@ -83,6 +83,7 @@ describe('check-in tests of the main channel', () => {
     await handset.main.fireNfc('FFFFFFFF');
     expect(reply).toEqual({ kind: 'value', value: null });
     expect(nearest.map((p) => [p.id, p.name, p.patrolType, p.isSubmit])).toEqual([[1, '泵房', 2, false]]);
+    expect(nearest[0].placeDistance).toEqual([-1, -1, -1]); // no position known yet
 
     main().setPlace([]);
     await settle();
@@ -118,8 +119,14 @@ describe('check-in tests of the main channel', () => {
       [1, 4],
       [2, 4],
     ]);
-    expect(nearest[0].placeDistance![0]).toBeGreaterThan(0);
-    expect(nearest[0].placeDistance![0]).toBeLessThan(3);
+    // one distance per place handed over, -1 for the place without a position
+    const [here, other, none] = nearest[0].placeDistance!;
+    expect(nearest[0].placeDistance).toHaveLength(3);
+    expect(here).toBeGreaterThan(0);
+    expect(here).toBeLessThan(3);
+    expect(other).toBeGreaterThan(150);
+    expect(none).toBe(-1);
+    expect(nearest[1].placeDistance).toEqual([expect.any(Number), 0, -1]);
   });
 
   it('ignores malformed positions and place lists without failing', async () => {
