@@ -37,7 +37,7 @@ import {
 import { SafeArea, SpinLoading } from 'antd-mobile';
 import { BackKey, type BackKeyResult } from './back_key';
 import type { ChangeNotifier } from './change_notifier';
-import { du, dsp } from './design_units';
+import { du, TEXT_SCALE_VAR } from './design_units';
 import type { Navigator, RouteEntry, TransitionName, WillPopHandler } from './navigator';
 import type { OverlayEntry, OverlayStack, ToastEntry } from './overlay';
 
@@ -350,7 +350,8 @@ function ToastLayer({ toasts }: { toasts: readonly ToastEntry[] }) {
           key={t.id}
           className="app-toast"
           role="status"
-          style={{ fontSize: dsp(14), padding: `${du(8)} ${du(16)}` }}
+          // A platform toast: 14 px times the text scale, not scaled with the screen width.
+          style={{ fontSize: `calc(14px * var(${TEXT_SCALE_VAR}))`, padding: `${du(8)} ${du(16)}` }}
         >
           {t.text}
         </div>

@@ -75,6 +75,8 @@ export class BrowserScreenPower implements ScreenPower {
   private _sentinel: WakeLockSentinel | null = null;
   private _wanted = false;
   private _listening = false;
+  /** The wake-lock request in flight, so that a second keepOn(true) does not take a second lock. */
+  private _requesting: Promise<void> | null = null;
 
   /** The window's own value; SYSTEM_BRIGHTNESS while it follows the system (which a browser cannot read). */
   async getBrightness(): Promise<number> {
@@ -101,13 +103,22 @@ export class BrowserScreenPower implements ScreenPower {
     }
     if (!api) return;
     if (this._sentinel && !this._sentinel.released) return;
+    if (this._requesting) return this._requesting;
     this._listenForVisibility();
-    try {
-      this._sentinel = await api.request('screen');
-    } catch {
-      // The browser refuses while the page is hidden; it is asked again when the page shows.
-      this._sentinel = null;
-    }
+    this._requesting = (async () => {
+      try {
+        const sentinel = await api.request('screen');
+        // Released meanwhile (keepOn(false) while the request was out): give the lock back.
+        if (this._wanted) this._sentinel = sentinel;
+        else await sentinel.release();
+      } catch {
+        // The browser refuses while the page is hidden; it is asked again when the page shows.
+        this._sentinel = null;
+      } finally {
+        this._requesting = null;
+      }
+    })();
+    return this._requesting;
   }
 
   private _listenForVisibility(): void {

@@ -169,6 +169,16 @@ describe('SqlJsDriver statements', () => {
     expect(await again.query('SELECT name FROM t')).toEqual([{ name: 'in transaction' }]);
   });
 
+  it('saves a change made by a query (RETURNING) before it resolves', async () => {
+    const persister = new MemoryBytePersister();
+    const name = uniqueName();
+    const db = await freshTable(new SqlJsDriver({ persister }), name);
+    expect(await db.query("INSERT INTO t (name) VALUES ('r') RETURNING id")).toEqual([{ id: 1 }]);
+    // A new driver over the same bytes, as after a reload without a close.
+    const again = await new SqlJsDriver({ persister }).open(name);
+    expect(await again.query('SELECT name FROM t')).toEqual([{ name: 'r' }]);
+  });
+
   it('reads and writes user_version', async () => {
     const db = await new SqlJsDriver().open(uniqueName());
     expect(await db.getUserVersion()).toBe(0);
@@ -226,6 +236,29 @@ describe('SqlJsDriver persistence', () => {
     expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
     await fresh.close();
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it('an open after a close and a delete issued together waits for the delete', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    class GatedRemove extends MemoryBytePersister {
+      override async remove(name: string): Promise<void> {
+        await gate;
+        await super.remove(name);
+      }
+    }
+    const driver = new SqlJsDriver({ persister: new GatedRemove() });
+    const name = uniqueName();
+    const db = await freshTable(driver, name);
+    const closing = db.close();
+    const deleting = driver.deleteDatabase(name);
+    await closing;
+    const opening = driver.open(name);
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await deleting;
+    const fresh = await opening;
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 
   it.each(['', '..', 'a/b', '..\\x'])('refuses the database name %j', async (name) => {

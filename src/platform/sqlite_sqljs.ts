@@ -220,7 +220,15 @@ class Engine {
     return result;
   }
 
-  query(sql: string, params: readonly SqlValue[]): SqlRow[] {
+  /** Runs a statement for its rows; one that also changed data (RETURNING) is saved like an execute. */
+  async query(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    const before = this.counters().total;
+    const rows = this.readRows(sql, params);
+    if (this.counters().total !== before) await this.persist();
+    return rows;
+  }
+
+  private readRows(sql: string, params: readonly SqlValue[]): SqlRow[] {
     const statements = this.db.iterateStatements(sql);
     let stmt: Statement | undefined;
     try {
@@ -453,7 +461,9 @@ export class SqlJsDriver implements SqliteDriver {
 
   /** Remembers a close or delete in progress until it is over, so that an open waits for it. */
   private track(name: string, work: Promise<void>): void {
-    const tracked = work.catch(() => undefined);
+    // Joined with the work already tracked, so that a later close cannot hide a delete in progress.
+    const before = this.closing.get(name);
+    const tracked = Promise.all([before, work.catch(() => undefined)]).then(() => undefined);
     this.closing.set(name, tracked);
     void tracked.then(() => {
       if (this.closing.get(name) === tracked) this.closing.delete(name);
