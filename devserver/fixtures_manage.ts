@@ -325,7 +325,8 @@ function runs(now: number): PatrolRunJson[] {
 // Tickets
 // ---------------------------------------------------------------------------------------------
 
-const STATE_TEXT: Record<number, string> = {
+/** The server's wording of the ticket states. */
+export const STATE_TEXT: Record<number, string> = {
   0: '待审核',
   1: '待处理',
   2: '处理中',

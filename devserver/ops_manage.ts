@@ -8,6 +8,10 @@
  * plugin with the other routes (it runs in the server's own context, so it reaches its state).
  * The working copy of the data (`manageData`) follows the server's account data: a reset of the
  * server starts it afresh.
+ *
+ * Besides the fixture, the search and the tickets answer from what the handsets sent: the start,
+ * place and end records of a route make a patrol run (listed once its end record is in), and an
+ * abnormal item reported for repair with a repair level makes a ticket awaiting review.
  */
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Refusal } from './envelope';
@@ -15,6 +19,7 @@ import { fixturePassword } from './fixtures';
 import {
   buildManageFixture,
   newFacePaths,
+  STATE_TEXT,
   textTime,
   timeText,
   type FaceJson,
@@ -22,19 +27,25 @@ import {
   type ManageFixture,
   type PatrolRunJson,
   type TicketJson,
+  type VisitEventJson,
+  type VisitJson,
 } from './fixtures_manage';
 import { createDevServer, devServerState, operations, type Operation, type OperationContext } from './server';
 import type { DevServerState, RequestLogEntry } from './state';
 
 const working = new WeakMap<object, ManageFixture>();
 
-/** The working copy of the data of this module, made afresh after each reset of the server. */
+/**
+ * The working copy of the data of this module, made afresh after each reset of the server, with
+ * the tickets of the place records received so far.
+ */
 export function manageData(state: DevServerState): ManageFixture {
   let data = working.get(state.data);
   if (!data) {
     data = buildManageFixture();
     working.set(state.data, data);
   }
+  takeReceivedTickets(state, data);
   return data;
 }
 
@@ -69,12 +80,18 @@ function idList(ctx: OperationContext, name: string): Set<number> {
   return new Set(parts.map(Number));
 }
 
-/** The time window of a query: "startTime" to "endTime", both local date and time texts. */
-function window(ctx: OperationContext): (time: string) => boolean {
+/** The time window of a query in milliseconds: "startTime" to "endTime", local date and time texts. */
+function windowBounds(ctx: OperationContext): { from: number; to: number } {
   const from = textTime(required(ctx, 'startTime'));
   const to = textTime(required(ctx, 'endTime'));
   if (Number.isNaN(from)) throw badRequest('startTime');
   if (Number.isNaN(to)) throw badRequest('endTime');
+  return { from, to };
+}
+
+/** Whether a time text lies in the query's window. */
+function window(ctx: OperationContext): (time: string) => boolean {
+  const { from, to } = windowBounds(ctx);
   return (time) => {
     const ms = textTime(time);
     return ms >= from && ms <= to;
@@ -337,11 +354,23 @@ function runJson(r: PatrolRunJson) {
   return pick(r, ['isNormal', 'routeId', 'startTime', 'endTime', 'routeName', 'ravloorName']);
 }
 
-/** The runs of the request's window, routes and patroller. */
+/**
+ * The runs of the request's window, routes and patroller: the received runs, newest first, then
+ * the fixture's. A fixture run counts when it started in the window; a received run when it
+ * overlaps the window, because the handset asks for a patrol it just finished with its own start
+ * time, taken a moment after the start record was sent.
+ */
 function runsOf(ctx: OperationContext, routes: Set<number>): PatrolRunJson[] {
+  const { from, to } = windowBounds(ctx);
   const inWindow = window(ctx);
   const seen = seenBy(ctx.state, required(ctx, 'ravloorId'));
-  return manageData(ctx.state).runs.filter((r) => routes.has(r.routeId) && inWindow(r.startTime) && seen(r));
+  const received = receivedRuns(ctx.state).filter(
+    (r) => routes.has(r.routeId) && textTime(r.startTime) <= to && textTime(r.endTime) >= from && seen(r),
+  );
+  const fixtureRuns = manageData(ctx.state).runs.filter(
+    (r) => routes.has(r.routeId) && inWindow(r.startTime) && seen(r),
+  );
+  return [...received, ...fixtureRuns];
 }
 
 const queryGetRoutes: Operation = (ctx) => {
@@ -362,8 +391,8 @@ const queryGetPlaces: Operation = (ctx) => {
 const queryGetEvents: Operation = (ctx) => {
   ctx.requireToken();
   const id = integer(ctx, 'patrolRecordId');
-  const visit = manageData(ctx.state)
-    .runs.flatMap((r) => r.visits)
+  const visit = [...manageData(ctx.state).runs, ...receivedRuns(ctx.state)]
+    .flatMap((r) => r.visits)
     .find((v) => v.patrolRecordId === id);
   return visit && visit.events.length > 0 ? visit.events.map((e) => ({ ...e })) : '';
 };
@@ -375,6 +404,240 @@ const getAbnormalEvents: Operation = (ctx) => {
   );
   return events.length === 0 ? '' : events.map((e) => ({ ...e }));
 };
+
+// ---------------------------------------------------------------------------------------------
+// Patrols received from the handsets
+// ---------------------------------------------------------------------------------------------
+
+/** Ids of what is built from received records start here, clear of the fixture's ids. */
+const RECEIVED_RECORD_BASE = 1_000_000;
+const RECEIVED_TICKET_BASE = 6000;
+
+type Received = Record<string, unknown>;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** An integer as the records send it: a number, or its decimal text in a form. */
+function integerOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return undefined;
+}
+
+/** What every received start, place and end record tells: route, patroller and time. */
+interface ReceivedHead {
+  /** Position in the list of its kind. */
+  index: number;
+  routeId: number;
+  jobNumber: string;
+  ravloorName: string;
+  arriveTime: string;
+  time: number;
+  record: Received;
+}
+
+/**
+ * The head of a received record, or undefined for one that cannot be placed (no route, no
+ * patroller, no readable time). The patroller is the record's job number, else the sender's.
+ */
+function receivedHead(state: DevServerState, record: unknown, index: number): ReceivedHead | undefined {
+  if (typeof record !== 'object' || record === null) return undefined;
+  const r = record as Received;
+  const routeId = integerOf(r.routeId);
+  const arriveTime = textOf(r.arriveTime).trim();
+  const time = textTime(arriveTime);
+  if (routeId === undefined || Number.isNaN(time)) return undefined;
+  const sent = textOf(r.ravloorId).trim();
+  const account = sent !== '' ? accountByJobNumber(state, sent) : state.account(textOf(r.sessionUser));
+  const jobNumber = sent !== '' ? sent : (account?.user.jobNumber ?? '');
+  if (jobNumber === '') return undefined;
+  return { index, routeId, jobNumber, ravloorName: account?.user.name ?? '', arriveTime, time, record: r };
+}
+
+function receivedHeads(state: DevServerState, kind: string): ReceivedHead[] {
+  return state
+    .saved(kind)
+    .map((record, i) => receivedHead(state, record, i))
+    .filter((h): h is ReceivedHead => h !== undefined);
+}
+
+/** A received place record: its head, place and item entries. */
+interface ReceivedPlace extends ReceivedHead {
+  placeId: number;
+  events: Received[];
+}
+
+/**
+ * The place records received, one per place and time of a route and patroller: a record the
+ * handset sent again from its queue (the first delivery's reply was lost) counts once.
+ */
+function receivedPlaces(state: DevServerState): ReceivedPlace[] {
+  const seen = new Set<string>();
+  const out: ReceivedPlace[] = [];
+  for (const head of receivedHeads(state, 'savePatrolRecord')) {
+    const placeId = integerOf(head.record.placeId);
+    const events = head.record.events;
+    if (placeId === undefined || !Array.isArray(events)) continue;
+    const key = `${head.routeId}|${head.jobNumber}|${placeId}|${head.arriveTime}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({
+      ...head,
+      placeId,
+      events: events.filter((e): e is Received => typeof e === 'object' && e !== null && !Array.isArray(e)),
+    });
+  }
+  return out;
+}
+
+function placeOf(state: DevServerState, placeId: number) {
+  return state.data.places.find((p) => p.id === placeId);
+}
+
+/** The answer of an item entry: the photos of a photo item, the text, number or path of the others. */
+function entryValue(entry: Received, type: string): string {
+  const value = textOf(entry.eventValue);
+  return type === 'image' ? textOf(entry.imageUrl) || value : value;
+}
+
+/** One received place record as a place visit of its run. */
+function receivedVisit(state: DevServerState, p: ReceivedPlace, selfie: string): VisitJson {
+  const place = placeOf(state, p.placeId);
+  const placeName = place?.name ?? '';
+  const events: VisitEventJson[] = p.events.map((entry, k) => {
+    const eventId = integerOf(entry.id) ?? 0;
+    const item = (place?.events ?? []).find((i) => i.id === eventId);
+    const type = textOf(entry.type) || (item?.type ?? 'text');
+    const value = entryValue(entry, type);
+    return {
+      eventName: item?.name ?? textOf(entry.eventName),
+      isNormal: entry.isNormal !== false,
+      type,
+      value,
+      eventValue: value,
+      placeName,
+      eventId,
+      sort: item?.orders ?? k + 1,
+    };
+  });
+  const patrolType = integerOf(p.record.patrolType);
+  return {
+    arriveTime: p.arriveTime,
+    isNormal: events.every((e) => e.isNormal),
+    patrolRecordId: RECEIVED_RECORD_BASE + p.index + 1,
+    type: String(patrolType !== undefined && patrolType >= 1 && patrolType <= 6 ? patrolType : 1),
+    placeName,
+    selfie,
+    events,
+  };
+}
+
+/**
+ * The patrol runs made of the received records, newest first. A start record opens a run of its
+ * route and patroller; the first end record after it (before the next start) closes it; the
+ * place records between the two, by their time, are its visits in time order. Records may arrive
+ * in any order (queued ones come later), so they are matched by their times, not by arrival.
+ * A run without its end record is still under way and not listed.
+ */
+function receivedRuns(state: DevServerState): PatrolRunJson[] {
+  const key = (h: ReceivedHead) => `${h.routeId}|${h.jobNumber}`;
+  const byTime = (a: ReceivedHead, b: ReceivedHead) => a.time - b.time || a.index - b.index;
+  const ends = receivedHeads(state, 'saveEndRecord').sort(byTime);
+  const places = receivedPlaces(state).sort(byTime);
+  const starts = receivedHeads(state, 'saveStartRecord')
+    .sort(byTime)
+    // a start record sent twice opens one run
+    .filter((s, i, all) => !all.slice(0, i).some((o) => key(o) === key(s) && o.time === s.time));
+  const runs: PatrolRunJson[] = [];
+  starts.forEach((start, i) => {
+    const next = starts.slice(i + 1).find((s) => key(s) === key(start) && s.time > start.time);
+    const before = (h: ReceivedHead) => next === undefined || h.time < next.time;
+    const end = ends.find((e) => key(e) === key(start) && e.time >= start.time && before(e));
+    if (!end) return;
+    const route = state.data.routes.find((r) => r.id === start.routeId);
+    const selfie = textOf(start.record.selfieUrl);
+    const visits = places
+      .filter((p) => key(p) === key(start) && p.time >= start.time && p.time <= end.time)
+      .map((p, k) => receivedVisit(state, p, k === 0 && selfie.startsWith('/upload/') ? selfie : ''));
+    runs.push({
+      id: RECEIVED_RECORD_BASE + start.index + 1,
+      isNormal: visits.every((v) => v.isNormal),
+      routeId: start.routeId,
+      startTime: start.arriveTime,
+      endTime: end.arriveTime,
+      routeName: route?.name ?? '',
+      ravloorName: start.ravloorName,
+      ravloorId: start.jobNumber,
+      visits,
+    });
+  });
+  return runs.sort((a, b) => textTime(b.startTime) - textTime(a.startTime) || b.id - a.id);
+}
+
+/** How far the tickets of a working copy have taken in the received place records. */
+const ticketIntake = new WeakMap<ManageFixture, { taken: number; keys: Set<string> }>();
+
+/**
+ * Adds to the working copy a ticket awaiting review (state 0) for every abnormal item of a
+ * received place record that is reported for repair with a repair level of the company; the
+ * item's attachments and remark are the report's. Each place record is taken once, and one sent
+ * again from the handset's queue makes no second ticket.
+ */
+function takeReceivedTickets(state: DevServerState, data: ManageFixture): void {
+  const intake = ticketIntake.get(data) ?? { taken: 0, keys: new Set<string>() };
+  ticketIntake.set(data, intake);
+  const records = state.saved('savePatrolRecord');
+  if (records.length <= intake.taken) return;
+  const fresh = new Set(records.slice(intake.taken).map((_, i) => intake.taken + i));
+  intake.taken = records.length;
+  for (const p of receivedPlaces(state)) {
+    if (!fresh.has(p.index)) continue;
+    const place = placeOf(state, p.placeId);
+    const route = state.data.routes.find((r) => r.id === p.routeId);
+    for (const entry of p.events) {
+      if (entry.isNormal !== false || entry.isRepair !== true) continue;
+      const levelId = integerOf(entry.repairLevelId);
+      const level = state.data.repairLevels.find((l) => l.id === levelId);
+      if (!level) continue;
+      const eventId = integerOf(entry.id) ?? 0;
+      const key = `${p.routeId}|${p.jobNumber}|${p.placeId}|${p.arriveTime}|${eventId}`;
+      if (intake.keys.has(key)) continue;
+      intake.keys.add(key);
+      const item = (place?.events ?? []).find((i) => i.id === eventId);
+      const type = textOf(entry.type) || (item?.type ?? 'text');
+      data.tickets.push({
+        eventName: item?.name ?? textOf(entry.eventName),
+        eventValue: entryValue(entry, type),
+        finishTime: '',
+        id: Math.max(RECEIVED_TICKET_BASE, ...data.tickets.map((t) => t.id)) + 1,
+        inProcessComment: '',
+        inProcessTime: '',
+        ravloorName: p.ravloorName,
+        placeName: place?.name ?? '',
+        repairComment: '',
+        repairLevel: level.name,
+        repairUser: '',
+        reportComment: textOf(entry.repairComment),
+        reportImageUrl: textOf(entry.eventImageUrl),
+        reportRecordUrl: textOf(entry.eventRecordUrl),
+        reportTime: p.arriveTime,
+        reportVideoUrl: textOf(entry.eventVideoUrl),
+        reviewComment: '',
+        reviewTime: '',
+        reviewUser: '',
+        routeName: route?.name ?? '',
+        state: 0,
+        stateText: STATE_TEXT[0],
+        routeId: p.routeId,
+        finishImageUrl: '',
+        reportType: 1,
+        companyId: state.data.company.id,
+      });
+    }
+  }
+}
 
 Object.assign(operations, {
   getFaceInfo,

@@ -223,7 +223,9 @@ describe('a patrol in list mode', () => {
     await page.getByText('异常项目').waitFor();
     // the page has slid in and its list has loaded
     await page.waitForTimeout(500);
-    await abnormal.getByTestId('abnormal-event-row').or(abnormal.getByText('暂无记录')).first().waitFor();
+    // the run's own abnormal item, from the records the server received
+    await abnormal.getByTestId('abnormal-event-row').filter({ hasText: '1号泵房-泵体外观' }).waitFor();
+    expect(await abnormal.getByTestId('abnormal-event-row').count()).toBe(1);
     await page.screenshot({ path: path.join(shots, 'abnormal_items.png') });
     // the reloaded route under it
     await page.getByRole('button', { name: '返回' }).click();
