@@ -17,6 +17,8 @@ import type { OverlayEntry } from '../../platform/overlay';
 import { du, dsp } from '../../platform/design_units';
 import { LogUtil } from '../../util/log_util';
 import type { OverlayHost } from './ui_context';
+import { VeskDialogButton } from './vesk_dialog_button';
+import { VeskDialogActions, VeskDialogFrame } from './vesk_dialog_frame';
 import { VeskTheme } from './vesk_theme';
 
 export type DialogCallback = (() => void) | null | undefined;
@@ -34,44 +36,21 @@ function press(entry: OverlayEntry, callback: DialogCallback): void {
 
 function DialogTextButton(props: { label: string; color: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      onClick={props.onPress}
+    <VeskDialogButton
+      {...props}
       style={{
-        minWidth: du(64),
-        minHeight: du(36),
         margin: 0,
         padding: `${du(8)} ${du(8)}`,
-        border: 'none',
-        background: 'transparent',
-        color: props.color,
-        fontSize: dsp(14),
         lineHeight: 1.2,
-        fontFamily: 'inherit',
-        fontWeight: 500,
-        cursor: 'pointer',
         WebkitTapHighlightColor: 'transparent',
       }}
-    >
-      {props.label}
-    </button>
+    />
   );
 }
 
 function DialogFrame(props: { content: string; spaceAbove: boolean; children: ReactNode }) {
   return (
-    <div
-      data-testid="vesk-message-dialog"
-      style={{
-        width: du(280),
-        maxWidth: `calc(100vw - ${du(80)})`,
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: du(10),
-        boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
-        overflow: 'hidden',
-      }}
-    >
+    <VeskDialogFrame testId="vesk-message-dialog" width={280} screenMargin={80} raised>
       <div
         style={{
           padding: `${du(20 + (props.spaceAbove ? 10 : 0))} ${du(24)} ${du(20)}`,
@@ -86,17 +65,8 @@ function DialogFrame(props: { content: string; spaceAbove: boolean; children: Re
       >
         {props.content}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'flex-end',
-          gap: du(8),
-          padding: du(8),
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
+      <VeskDialogActions padding={8}>{props.children}</VeskDialogActions>
+    </VeskDialogFrame>
   );
 }
 

@@ -13,6 +13,8 @@
 import { useState } from 'react';
 import { useAppUpdateModel } from '../../app_models';
 import type { OverlayHost } from '../../common/widget/ui_context';
+import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
+import { VeskDialogActions, VeskDialogFrame } from '../../common/widget/vesk_dialog_frame';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import { VeskToast } from '../../common/widget/vesk_toast';
 import type { AppUpdateEntity } from '../../entity/app_update_entity';
@@ -28,26 +30,7 @@ export const AppUpdateTexts = {
 } as const;
 
 function TextAction(props: { label: string; onPress: () => void; color: string }) {
-  return (
-    <button
-      type="button"
-      onClick={props.onPress}
-      style={{
-        minWidth: du(64),
-        minHeight: du(36),
-        padding: `${du(8)} ${du(12)}`,
-        border: 'none',
-        background: 'transparent',
-        color: props.color,
-        fontSize: dsp(15),
-        fontFamily: 'inherit',
-        fontWeight: 500,
-        cursor: 'pointer',
-      }}
-    >
-      {props.label}
-    </button>
-  );
+  return <VeskDialogButton {...props} fontSize={15} style={{ padding: `${du(8)} ${du(12)}` }} />;
 }
 
 export function AppUpdateDialog(props: { entity: AppUpdateEntity; close: (started: boolean) => void }) {
@@ -71,17 +54,7 @@ export function AppUpdateDialog(props: { entity: AppUpdateEntity; close: (starte
   };
 
   return (
-    <div
-      data-testid="app-update-dialog"
-      style={{
-        width: du(290),
-        maxWidth: `calc(100vw - ${du(60)})`,
-        background: '#ffffff',
-        borderRadius: du(10),
-        boxShadow: '0 11px 15px -7px rgba(0,0,0,0.2), 0 24px 38px 3px rgba(0,0,0,0.14)',
-        overflow: 'hidden',
-      }}
-    >
+    <VeskDialogFrame testId="app-update-dialog" width={290} screenMargin={60} raised>
       <div
         style={{
           padding: `${du(20)} ${du(24)} 0`,
@@ -105,7 +78,7 @@ export function AppUpdateDialog(props: { entity: AppUpdateEntity; close: (starte
       >
         {props.entity.updateDesc ?? ''}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(4), padding: du(8) }}>
+      <VeskDialogActions gap={4} padding={8}>
         <TextAction
           label={AppUpdateTexts.cancel}
           color={VeskTheme.accentColor}
@@ -116,8 +89,8 @@ export function AppUpdateDialog(props: { entity: AppUpdateEntity; close: (starte
           color={VeskTheme.primaryColor}
           onPress={() => void onUpdate()}
         />
-      </div>
-    </div>
+      </VeskDialogActions>
+    </VeskDialogFrame>
   );
 }
 

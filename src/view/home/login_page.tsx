@@ -131,23 +131,15 @@ export class LoginFlow {
   async finger(): Promise<void> {
     this.base.closeKeyBoard();
     if (!this.model.beginLogin()) return;
-    let handedOn = false;
-    try {
+    await this._verified(async () => {
       const finger = await FingerVerifyDialog.show(this.context);
-      if (!finger) return;
+      if (!finger) return undefined;
       if (!this.model.readCondition) {
         this.model.showErrorMsg(LoginTexts.needConsent);
-        return;
+        return undefined;
       }
-      if (await this.model.searchFinger(finger)) {
-        handedOn = true;
-        await this.auto();
-      } else {
-        this.model.showErrorMsg();
-      }
-    } finally {
-      if (!handedOn) this.model.endLogin();
-    }
+      return this.model.searchFinger(finger);
+    });
   }
 
   /** A face verified by the native layer. */
@@ -156,12 +148,22 @@ export class LoginFlow {
       LogUtil.d('face verification ignored: a login is running');
       return;
     }
+    await this._verified(async () => (await this.model.searchFace(userName)) === true);
+  }
+
+  /**
+   * With the login slot taken: a person `verify` recognises (true) is logged in automatically,
+   * one it does not (false) is told the model's error; undefined stops quietly. Unless the
+   * automatic login took it over, the slot is freed.
+   */
+  private async _verified(verify: () => Promise<boolean | undefined>): Promise<void> {
     let handedOn = false;
     try {
-      if (await this.model.searchFace(userName)) {
+      const found = await verify();
+      if (found === true) {
         handedOn = true;
         await this.auto();
-      } else {
+      } else if (found === false) {
         this.model.showErrorMsg();
       }
     } finally {

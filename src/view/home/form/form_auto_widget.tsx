@@ -12,7 +12,6 @@
 import { useUserInfoModel } from '../../../app_models';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
-import { VeskLoading } from '../../../common/widget/vesk_loading';
 import { VeskLoadingPlaceHolder } from '../../../common/widget/vesk_loading_placeholder';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import type { UserInfoDataPlaceEvent } from '../../../entity/user_info_data_place_event';
@@ -26,6 +25,7 @@ import { useHomeModel } from '../home_model_scope';
 import { argbColor, HomeIcon, repairGlyph } from '../widget/home_icon';
 import { FormNumberItem } from './form_number_item';
 import { FormPhotoItem } from './form_photo_item';
+import { runFormStep } from './form_step_runner';
 import { FormTextItem, itemNameStyle, ItemColors } from './form_text_item';
 
 export const FormAutoTexts = {
@@ -114,14 +114,7 @@ function ItemControl(props: {
           onTakePhoto={async () => {
             const path = await model.takePhotoFromDevice('camera');
             if (!path) return;
-            VeskLoading.show(base.context);
-            let ok: boolean;
-            try {
-              ok = await model.takeAutoItemPhoto('camera', path, i);
-            } finally {
-              VeskLoading.hide(base.context);
-            }
-            if (!ok) model.showErrorMsg();
+            await runFormStep(base.context, model, () => model.takeAutoItemPhoto('camera', path, i));
           }}
         />
       );
@@ -172,18 +165,7 @@ export function FormAutoWidget({ index }: { index: number }) {
     await base.showActionDialog(FormAutoTexts.confirm, {
       confirm: () => {
         void (async () => {
-          VeskLoading.show(base.context);
-          let result: boolean | undefined;
-          try {
-            result = await model.submitAutoForm();
-          } finally {
-            VeskLoading.hide(base.context);
-          }
-          if (result === undefined) return;
-          if (!result) {
-            model.showErrorMsg();
-            return;
-          }
+          if (!(await runFormStep(base.context, model, () => model.submitAutoForm()))) return;
           if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
           else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
         })();

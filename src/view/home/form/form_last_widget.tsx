@@ -15,7 +15,6 @@ import { useUserInfoModel } from '../../../app_models';
 import { ProviderWidget } from '../../../base/provider_widget';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
-import { VeskLoading } from '../../../common/widget/vesk_loading';
 import { RoutesRecordData } from '../../../entity/routes_record_data';
 import type { UserInfoDataPlace } from '../../../entity/user_info_data_place';
 import { du, dsp } from '../../../platform/design_units';
@@ -27,6 +26,7 @@ import { DataSyncModel } from '../../../viewModel/data_sync_model';
 import { useHomeModel } from '../home_model_scope';
 import { HomeDescDialog } from '../widget/home_desc_dialog';
 import { FormField } from './form_start_widget';
+import { runFormStep } from './form_step_runner';
 
 export const FormLastTexts = {
   uploadStopped: '网络超时，离线数据终止上传',
@@ -72,18 +72,7 @@ function FormLastContent({ sync }: { sync: DataSyncModel }) {
     // the app's navigator and overlay stay when this form goes with the reload
     const { navigator } = base.context;
 
-    VeskLoading.show(base.context);
-    let result: boolean | undefined;
-    try {
-      result = await model.finishCheck();
-    } finally {
-      VeskLoading.hide(base.context);
-    }
-    if (result === undefined) return;
-    if (!result) {
-      model.showErrorMsg();
-      return;
-    }
+    if (!(await runFormStep(base.context, model, () => model.finishCheck()))) return;
 
     const offline = StorageUtil.isOfflineRavloModel();
     if ((await NetWorkUtil.isConnect()) && sync.offlineRecords.length > 0 && !offline) {

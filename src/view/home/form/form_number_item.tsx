@@ -20,7 +20,13 @@ import type { UserInfoDataRoute } from '../../../entity/user_info_data_route';
 import { parseRealText } from '../../../generated/json/json_value_text';
 import { du, dsp } from '../../../platform/design_units';
 import { argbColor, HomeIcon, type RepairGlyph } from '../widget/home_icon';
-import { itemNameStyle, ItemRepairGlyph, ItemStatusMark } from './form_text_item';
+import {
+  itemFieldBoxStyle,
+  itemInputStyle,
+  itemNameStyle,
+  ItemRepairGlyph,
+  ItemStatusMark,
+} from './form_text_item';
 
 /** A decimal number in its shortest form, with ".0" after a whole number. */
 export function decimalText(n: number): string {
@@ -116,12 +122,7 @@ export function FormNumberItem(props: FormNumberItemProps) {
       </div>
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: du(50),
-          boxSizing: 'border-box',
-          border: `${du(1)} solid #9e9e9e`,
-          borderRadius: du(4),
+          ...itemFieldBoxStyle,
           padding: `0 ${du(10)}`,
           gap: du(8),
           background: probe || editable ? '#ffffff' : '#f5f5f5',
@@ -147,17 +148,7 @@ export function FormNumberItem(props: FormNumberItemProps) {
               const kept = keepNumberChars(e.target.value);
               if (kept !== text) change(kept);
             }}
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              height: '100%',
-              border: 'none',
-              outline: 'none',
-              background: 'transparent',
-              fontSize: dsp(16),
-              fontFamily: 'inherit',
-              color: VeskTheme.textNearBlack,
-            }}
+            style={itemInputStyle}
           />
         )}
         {item.unit !== null && item.unit !== undefined && item.unit !== '' && (

@@ -13,7 +13,6 @@ import { useUserInfoModel } from '../../../app_models';
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
-import { VeskLoading } from '../../../common/widget/vesk_loading';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { PreviewEntity } from '../../../entity/preview_entity';
 import { du, dsp } from '../../../platform/design_units';
@@ -23,6 +22,7 @@ import { PageIndex } from '../../../viewModel/home_model';
 import { RavloAutoImage } from '../../../widget/ravlo_auto_image';
 import { useHomeModel } from '../home_model_scope';
 import { argbColor, HomeIcon } from '../widget/home_icon';
+import { runFormStep } from './form_step_runner';
 import { remindStartLines, RemindStartDialog } from './remind_start_dialog';
 
 export const FormStartTexts = {
@@ -67,14 +67,9 @@ export function FormStartWidget() {
     if (model.isStart) return;
     const path = await model.takePhotoFromDevice('camera');
     if (!path) return;
-    VeskLoading.show(base.context);
-    let ok: boolean;
-    try {
-      ok = await model.addWaterMaskStartPhoto('camera', path, PageIndex.start);
-    } finally {
-      VeskLoading.hide(base.context);
-    }
-    if (!ok) model.showErrorMsg();
+    await runFormStep(base.context, model, () =>
+      model.addWaterMaskStartPhoto('camera', path, PageIndex.start),
+    );
   };
 
   const onStart = async () => {
@@ -86,18 +81,7 @@ export function FormStartWidget() {
     void model.startSpeak(`${routeLine}，${countLine}，${timeLine}`);
     const go = await RemindStartDialog.show(base.context, route, model.places.length);
     if (go !== true) return;
-    VeskLoading.show(base.context);
-    let result: boolean | undefined;
-    try {
-      result = await model.startCheck();
-    } finally {
-      VeskLoading.hide(base.context);
-    }
-    if (result === undefined) return;
-    if (!result) {
-      model.showErrorMsg();
-      return;
-    }
+    if (!(await runFormStep(base.context, model, () => model.startCheck()))) return;
     userInfoModel.updateChecking(true);
     if (!(await NetWorkUtil.isConnect())) await base.showConfirmDialog(FormStartTexts.offlineSaved);
   };

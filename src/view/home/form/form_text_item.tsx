@@ -102,6 +102,29 @@ export const itemNameStyle = {
   overflowWrap: 'anywhere',
 } as const;
 
+/** The bordered box of an item's field; its padding and background come with the item. */
+export const itemFieldBoxStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  height: du(50),
+  boxSizing: 'border-box',
+  border: `${du(1)} solid #9e9e9e`,
+  borderRadius: du(4),
+} as const;
+
+/** The borderless text field inside that box. */
+export const itemInputStyle = {
+  flex: '1 1 auto',
+  minWidth: 0,
+  height: '100%',
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  fontSize: dsp(16),
+  fontFamily: 'inherit',
+  color: VeskTheme.textNearBlack,
+} as const;
+
 export function FormTextItem(props: FormTextItemProps) {
   const { placeEvent: item, readOnly } = props;
   const context = useUiContext();
@@ -162,12 +185,7 @@ export function FormTextItem(props: FormTextItemProps) {
       </div>
       <div
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: du(50),
-          boxSizing: 'border-box',
-          border: `${du(1)} solid #9e9e9e`,
-          borderRadius: du(4),
+          ...itemFieldBoxStyle,
           padding: `0 ${du(4)} 0 ${du(10)}`,
           background: readOnly ? '#f5f5f5' : '#ffffff',
         }}
@@ -180,17 +198,7 @@ export function FormTextItem(props: FormTextItemProps) {
           placeholder="请输入或选择"
           disabled={readOnly}
           onChange={(e) => change(e.target.value)}
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            height: '100%',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            fontSize: dsp(16),
-            fontFamily: 'inherit',
-            color: VeskTheme.textNearBlack,
-          }}
+          style={itemInputStyle}
         />
         {hasOptions && (
           <span

@@ -8,6 +8,8 @@
  * `placeCount` is the length of the engine's place list, start and finish entries included.
  */
 import type { OverlayHost } from '../../../common/widget/ui_context';
+import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
+import { VeskDialogActions, VeskDialogFrame } from '../../../common/widget/vesk_dialog_frame';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import type { UserInfoDataRoute } from '../../../entity/user_info_data_route';
 import { du, dsp } from '../../../platform/design_units';
@@ -31,51 +33,24 @@ export function remindStartLines(
   ];
 }
 
-function ActionButton(props: { label: string; color: string; onPress: () => void }) {
-  return (
-    <button
-      type="button"
-      onClick={props.onPress}
-      style={{
-        minWidth: du(64),
-        minHeight: du(36),
-        border: 'none',
-        background: 'transparent',
-        color: props.color,
-        fontSize: dsp(14),
-        fontWeight: 500,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      {props.label}
-    </button>
-  );
-}
-
 export function RemindStartDialog({ route, placeCount, onClose }: RemindStartDialogProps) {
   return (
-    <div
-      data-testid="remind-start-dialog"
-      style={{
-        width: du(280),
-        maxWidth: `calc(100vw - ${du(80)})`,
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: du(10),
-        padding: `${du(20)} ${du(24)} ${du(8)}`,
-      }}
+    <VeskDialogFrame
+      testId="remind-start-dialog"
+      width={280}
+      screenMargin={80}
+      padding={`${du(20)} ${du(24)} ${du(8)}`}
     >
       {remindStartLines(route, placeCount).map((line) => (
         <div key={line} style={{ fontSize: dsp(16), lineHeight: 1.6, color: VeskTheme.textNearBlack }}>
           {line}
         </div>
       ))}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(8), marginTop: du(12) }}>
-        <ActionButton label="取消" color={VeskTheme.accentColor} onPress={() => onClose()} />
-        <ActionButton label="继续" color={VeskTheme.primaryColor} onPress={() => onClose(true)} />
-      </div>
-    </div>
+      <VeskDialogActions marginTop={12}>
+        <VeskDialogButton label="取消" color={VeskTheme.accentColor} onPress={() => onClose()} />
+        <VeskDialogButton label="继续" color={VeskTheme.primaryColor} onPress={() => onClose(true)} />
+      </VeskDialogActions>
+    </VeskDialogFrame>
   );
 }
 

@@ -11,6 +11,8 @@
  */
 import type { ReactNode } from 'react';
 import type { OverlayHost } from '../../../common/widget/ui_context';
+import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
+import { VeskDialogActions, VeskDialogFrame } from '../../../common/widget/vesk_dialog_frame';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { du, dsp } from '../../../platform/design_units';
 import { StorageUtil } from '../../../util/storage_util';
@@ -25,24 +27,14 @@ export interface HomeDescDialogProps {
 
 function DialogButton(props: { label: string; color: string; onPress: () => void; wide?: boolean }) {
   return (
-    <button
-      type="button"
-      onClick={props.onPress}
-      style={{
-        flex: props.wide ? '1 1 auto' : 'none',
-        minWidth: du(64),
-        minHeight: du(40),
-        border: 'none',
-        background: 'transparent',
-        color: props.color,
-        fontSize: dsp(16),
-        fontWeight: 500,
-        fontFamily: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      {props.label}
-    </button>
+    <VeskDialogButton
+      label={props.label}
+      color={props.color}
+      onPress={props.onPress}
+      fontSize={16}
+      minHeight={40}
+      style={{ flex: props.wide ? '1 1 auto' : 'none' }}
+    />
   );
 }
 
@@ -63,16 +55,11 @@ export function HomeDescDialog(props: HomeDescDialogProps) {
     );
   }
   return (
-    <div
-      data-testid="home-desc-dialog"
-      style={{
-        width: du(290),
-        maxWidth: `calc(100vw - ${du(60)})`,
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: du(10),
-        padding: `${du(20)} ${du(20)} ${du(8)}`,
-      }}
+    <VeskDialogFrame
+      testId="home-desc-dialog"
+      width={290}
+      screenMargin={60}
+      padding={`${du(20)} ${du(20)} ${du(8)}`}
     >
       <div
         style={{
@@ -97,10 +84,8 @@ export function HomeDescDialog(props: HomeDescDialogProps) {
       >
         {richTitle ?? content}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(8), marginTop: du(12) }}>
-        {buttons}
-      </div>
-    </div>
+      <VeskDialogActions marginTop={12}>{buttons}</VeskDialogActions>
+    </VeskDialogFrame>
   );
 }
 
