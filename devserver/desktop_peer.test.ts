@@ -14,7 +14,7 @@ import { USB_LINK_PATH } from '../src/handset/usb_link_protocol';
 import { StorageUtil } from '../src/util/storage_util';
 import { desktopPeer, type ReceivedUsbMessage } from './desktop_peer';
 import { fixture, fixturePassword, fixturePasswordStoredForm } from './fixtures';
-import { createDevServer } from './server';
+import { createDevServer, listenOnLoopback } from './server';
 
 let app: FastifyInstance;
 let base: string;
@@ -50,9 +50,7 @@ async function failure(p: Promise<unknown>): Promise<string> {
 
 beforeAll(async () => {
   app = createDevServer();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  base = await listenOnLoopback(app);
 });
 
 afterAll(async () => {

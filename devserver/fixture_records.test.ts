@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserInfoEntity } from '../src/entity/user_info_entity';
 import { fixturePassword, fixtureUserNames } from './fixtures';
-import { createDevServer } from './server';
+import { createDevServer, listenOnLoopback } from './server';
 
 // The app reads every login reply through its records: the fixture must read without a mapping
 // error and write back to a form that reads the same, for every account.
@@ -12,10 +12,7 @@ describe('fixture login replies through the app records', () => {
 
   beforeAll(async () => {
     app = createDevServer();
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    base = `http://127.0.0.1:${address.port}`;
+    base = await listenOnLoopback(app);
   });
   afterAll(() => app.close());
 

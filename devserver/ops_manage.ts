@@ -30,7 +30,14 @@ import {
   type VisitEventJson,
   type VisitJson,
 } from './fixtures_manage';
-import { createDevServer, devServerState, operations, type Operation, type OperationContext } from './server';
+import {
+  createDevServer,
+  listenOnLoopback,
+  devServerState,
+  operations,
+  type Operation,
+  type OperationContext,
+} from './server';
 import type { DevServerState, RequestLogEntry } from './state';
 
 const working = new WeakMap<object, ManageFixture>();
@@ -745,10 +752,7 @@ export async function startManageTestServer(
 ): Promise<ManageTestServer> {
   const app = createDevServer();
   setup(app);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const base = `http://127.0.0.1:${address.port}`;
+  const base = await listenOnLoopback(app);
   return {
     app,
     base,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fixturePassword } from './fixtures';
 import { tokenId } from './ops_patrol';
-import { createDevServer, devServerState } from './server';
+import { createDevServer, listenOnLoopback, devServerState } from './server';
 
 let app: FastifyInstance;
 let base: string;
@@ -10,9 +10,7 @@ let token: string;
 
 beforeAll(async () => {
   app = createDevServer();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  base = await listenOnLoopback(app);
 });
 
 afterAll(() => app.close());

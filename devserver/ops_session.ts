@@ -15,7 +15,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { manageData } from './ops_manage';
-import { createDevServer, devServerState } from './server';
+import { createDevServer, listenOnLoopback, devServerState } from './server';
 
 type Json = Record<string, unknown>;
 
@@ -90,8 +90,6 @@ export async function startSessionServer(build: 'dist' | 'dist-prod' = 'dist'): 
   }
   const app = createDevServer({ staticDir });
   app.register(sessionControls);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
-  return { url: `http://127.0.0.1:${address.port}/`, app, close: () => app.close() };
+  const base = await listenOnLoopback(app);
+  return { url: `${base}/`, app, close: () => app.close() };
 }

@@ -3,8 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserInfoData } from '../src/entity/user_info_data';
 import { fixturePassword, fixtureTags } from './fixtures';
-import { createDevServer, devServerState, operations, type DevServerOptions } from './server';
+import {
+  createDevServer,
+  listenOnLoopback,
+  devServerState,
+  operations,
+  type DevServerOptions,
+} from './server';
 import { storedPasswordForm } from './state';
 
 let app: FastifyInstance;
@@ -12,10 +19,7 @@ let base: string;
 
 async function start(options: DevServerOptions = {}): Promise<void> {
   app = createDevServer(options);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
+  base = await listenOnLoopback(app);
 }
 
 function form(fields: Record<string, string>): FormData {
@@ -70,17 +74,8 @@ describe('login', () => {
     expect(first.code).toBe(0);
     expect(first.message).toBe('');
     const data = first.data;
-    expect(Object.keys(data)).toEqual([
-      'routes',
-      'company',
-      'place',
-      'repairLevel',
-      'department',
-      'user',
-      'token',
-      'isAdmin',
-      'isOfflineLogin',
-    ]);
+    // the app's record keys, in its reading order
+    expect(Object.keys(data)).toEqual([...UserInfoData.keys]);
     expect(data.user.userName).toBe(userName);
     expect(data.user).toMatchObject(settings);
     expect(Object.keys(data.user)).toHaveLength(35);

@@ -229,6 +229,14 @@ export function devServerState(app: FastifyInstance): DevServerState {
 
 const states = new WeakMap<FastifyInstance, DevServerState>();
 
+/** Starts listening on a free loopback port; answers the server's address, without a trailing "/". */
+export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  return `http://127.0.0.1:${address.port}`;
+}
+
 /** Builds the local patrol server (not listening yet). */
 export function createDevServer(options: DevServerOptions = {}): FastifyInstance {
   const ownDataDir = options.dataDir === undefined;

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createDevServer } from '../devserver/server';
+import { createDevServer, listenOnLoopback } from '../devserver/server';
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -52,11 +52,9 @@ export async function startServer(build: 'dist' | 'dist-prod' = 'dist'): Promise
     throw new Error(`${build}/ is missing: build the app first (npm run build:dev)`);
   }
   const app = await createDevServer({ staticDir });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const base = await listenOnLoopback(app);
   return {
-    url: `http://127.0.0.1:${address.port}/`,
+    url: `${base}/`,
     close: () => app.close(),
   };
 }

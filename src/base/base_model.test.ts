@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { renderToStaticMarkup } from 'react-dom/server';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../devserver/server';
+import { createDevServer, listenOnLoopback } from '../../devserver/server';
 import { HttpError } from '../common/net/base_http';
 import { http } from '../common/net/http';
 import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
@@ -25,9 +25,7 @@ let base: string;
 
 beforeAll(async () => {
   app = createDevServer();
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  base = await listenOnLoopback(app);
 });
 
 afterAll(async () => {

@@ -159,7 +159,7 @@ describe('Navigator', () => {
     expect(ctx.settled).toEqual(expected);
   });
 
-  test('entries carry their spec; the stack is a new array after each change', () => {
+  test('entries carry their route settings; the stack is a new array after each change', () => {
     const { nav } = setup();
     const before = nav.stack;
     void nav.push('detail', 5);

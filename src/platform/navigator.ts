@@ -1,6 +1,6 @@
 /**
  * Navigator: the stack of named page routes, with arguments and results. No React here; the
- * page an entry shows is whatever its spec builds (a React element in the app), rendered by
+ * page an entry shows is whatever its route's `build` makes (a React element in the app), rendered by
  * AppHost (platform/app_host).
  *
  *   type RouteResolver = (name: string, arg: unknown) => RouteEntrySpec | null
@@ -53,7 +53,7 @@ export interface RouteEntry {
   readonly arg: unknown;
   readonly opaque: boolean;
   readonly transition: TransitionName;
-  /** What the spec built (in the app: a React element). */
+  /** What the route's `build` made (in the app: a React element). */
   readonly page: unknown;
 }
 
@@ -177,14 +177,14 @@ export class Navigator extends ChangeNotifier {
 
   private _make<R>(name: string, arg: unknown): { slot: Slot; promise: Promise<R | undefined> } | null {
     if (this.disposed) return null;
-    let spec: RouteEntrySpec | null;
+    let entrySpec: RouteEntrySpec | null;
     try {
-      spec = this._resolve(name, arg);
+      entrySpec = this._resolve(name, arg);
     } catch (e) {
       console.error(TAG, `route "${name}" failed to resolve`, e);
       return null;
     }
-    if (!spec) {
+    if (!entrySpec) {
       console.warn(TAG, `no route for "${name}"`);
       return null;
     }
@@ -192,12 +192,12 @@ export class Navigator extends ChangeNotifier {
       id: nextEntryId++,
       name,
       arg,
-      opaque: spec.opaque ?? true,
-      transition: spec.transition ?? 'slide-right',
+      opaque: entrySpec.opaque ?? true,
+      transition: entrySpec.transition ?? 'slide-right',
       page: undefined,
     };
     try {
-      entry.page = spec.build(entry);
+      entry.page = entrySpec.build(entry);
     } catch (e) {
       console.error(TAG, `route "${name}" failed to build`, e);
       return null;

@@ -70,7 +70,7 @@ describe('PreferencesImpl', () => {
     expect(prefs.has('k')).toBe(false);
   });
 
-  it('stores writes in issue order and keeps writes made during a load', async () => {
+  it('stores writes in the order they were made and keeps writes made during a load', async () => {
     const order: string[] = [];
     const inner = new MemoryPrefsBackend();
     const slow: PrefsBackend = {

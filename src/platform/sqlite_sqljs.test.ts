@@ -122,7 +122,7 @@ describe('SqlJsDriver statements', () => {
     expect(await db.execute('CREATE INDEX t_n ON t (n)')).toEqual({ changes: 0, lastInsertRowId: 0 });
   });
 
-  it('runs statements in issue order across handles, with slow saves', async () => {
+  it('runs statements in the order they were issued across handles, with slow saves', async () => {
     const driver = new SqlJsDriver({ persister: new SlowPersister() });
     const name = uniqueName();
     const a = await freshTable(driver, name);

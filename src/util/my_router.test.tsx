@@ -47,9 +47,9 @@ const SERVED: Record<string, unknown> = {
 };
 
 function pageOf(name: string, arg: unknown): ReactElement<{ children?: unknown; name?: string }> | null {
-  const spec = MyRouter.generateRoute(name, arg);
-  if (!spec) return null;
-  const page = spec.build({} as RouteEntry);
+  const entrySpec = MyRouter.generateRoute(name, arg);
+  if (!entrySpec) return null;
+  const page = entrySpec.build({} as RouteEntry);
   return isValidElement(page) ? (page as ReactElement<{ children?: unknown; name?: string }>) : null;
 }
 
@@ -59,11 +59,11 @@ describe('MyRouter', () => {
   });
 
   it.each(Object.entries(SERVED))('serves "%s" with the transition of the table', (name, arg) => {
-    const spec = MyRouter.generateRoute(name, arg);
+    const entrySpec = MyRouter.generateRoute(name, arg);
     const expected = TABLE.find(([n]) => n === name)![1];
-    expect(spec?.transition).toBe(expected);
+    expect(entrySpec?.transition).toBe(expected);
     // shown at once and not opaque, or covering the page below
-    expect(spec?.opaque).toBe(expected !== 'none');
+    expect(entrySpec?.opaque).toBe(expected !== 'none');
     expect(pageOf(name, arg)?.props.name).toBe(name);
   });
 

@@ -178,7 +178,7 @@ export class RoutePageBoundary extends Component<BoundaryProps, { failed: boolea
   }
 }
 
-function spec(name: string, page: ReactNode, transition: RouteDef['transition']): RouteEntrySpec {
+function entrySpec(name: string, page: ReactNode, transition: RouteDef['transition']): RouteEntrySpec {
   const wrapped = <RoutePageBoundary name={name}>{page}</RoutePageBoundary>;
   const builders = {
     none: NoAnimRouteBuilder,
@@ -222,6 +222,6 @@ export const MyRouter = {
       LogUtil.d('MyRouter: wrong argument for', name);
       return null;
     }
-    return spec(name, page, def.transition);
+    return entrySpec(name, page, def.transition);
   },
 };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDevServer } from '../../../devserver/server';
+import { createDevServer, listenOnLoopback } from '../../../devserver/server';
 import { configureNet, DEFAULT_NET_TIMEOUTS, NetConfig, resetNetConfig } from '../../config/net_config';
 import { LogUtil } from '../../util/log_util';
 import { StorageUtil } from '../../util/storage_util';
@@ -66,9 +66,7 @@ beforeAll(async () => {
     const r = RAW[request.params.name];
     return reply.code(200).header('content-type', r.type).send(r.body);
   });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  base = await listenOnLoopback(app);
 });
 
 afterAll(async () => {
