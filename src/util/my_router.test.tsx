@@ -41,6 +41,7 @@ const SERVED: Record<string, unknown> = {
   preview: PreviewEntity.create({ imageList: ['/upload/1.jpg'], index: 0 }),
   setting: undefined,
   highSetting: undefined,
+  scan: [],
   abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
   dataSync: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },

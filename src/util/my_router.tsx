@@ -22,6 +22,7 @@ import type { RouteEntrySpec, TransitionName } from '../platform/navigator';
 import { ChangeRoutePage } from '../view/home/change_route_page';
 import { ImagePreviewPage } from '../view/home/image_preview_page';
 import { LoginPage } from '../view/home/login_page';
+import { ScanCodePage } from '../view/home/scan_code_page';
 import { SplashPage } from '../view/home/splash_page';
 import { WebPage } from '../view/home/web_page';
 import { MainPage } from '../view/main_page/main_page';
@@ -91,8 +92,15 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ],
   ['setting', { page: noArg(() => <SettingPage />), transition: 'standard' }],
   ['highSetting', { page: noArg(() => <HighSettingPage />), transition: 'standard' }],
-  // "scan": ScanCodePage; a list is the route's place list (check-in), anything else its title.
-  ['scan', { page: pending, transition: 'standard' }],
+  [
+    'scan',
+    {
+      // a list is the route's place list (check-in), anything else its title
+      page: (arg) =>
+        Array.isArray(arg) ? <ScanCodePage places={arg} /> : <ScanCodePage title={textOrNone(arg) ?? ''} />,
+      transition: 'standard',
+    },
+  ],
   // "placeManage": PlaceManagePage, no argument.
   ['placeManage', { page: pending, transition: 'standard' }],
   // "recordVideo" and "videoPreview": RecordVideoPage and VideoPreviewPage with a RecordParamEntity.

@@ -11,6 +11,12 @@ function percentEncode(ch: string): string {
 }
 
 export const StringUtil = {
+  /** A decimal number in its shortest form, with ".0" after a whole number (5 → "5.0", -0.5 → "-0.5"). */
+  decimalText(n: number): string {
+    if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n === 0 ? 0 : n}.0`;
+    return String(n);
+  },
+
   /** True when the text is present and has at least one character (a blank counts). */
   isNotEmpty(text: string | null | undefined): text is string {
     return text !== null && text !== undefined && text.length > 0;

@@ -25,6 +25,11 @@ export class RavloQRChannel {
     return RavloQRChannel._instance;
   }
 
+  /** Forgets the instance (tests that set up a new platform and database). */
+  static reset(): void {
+    RavloQRChannel._instance = null;
+  }
+
   /** The tag id of a current dynamic code, "outTime" for an expired one, none for other texts. */
   getQrResult(text: string): Promise<string | null> {
     return this._provider.getQrResult(text);

@@ -32,6 +32,7 @@ import { IoService } from '../util/io_service';
 import { LogUtil } from '../util/log_util';
 import { NetWorkUtil } from '../util/net_work_util';
 import { StorageUtil } from '../util/storage_util';
+import { StringUtil } from '../util/string_util';
 import { SyncUserDbProvider } from '../viewProvider/sync_user_db_provider';
 import { UserDbProvider } from '../viewProvider/user_db_provider';
 import { formBody, serviceUrl } from './form_resp';
@@ -88,11 +89,6 @@ async function goesOffline(error: unknown): Promise<boolean> {
 /** Sort key of a check item: orders below 1 count as 0. */
 function itemOrder(orders: number | null): number {
   return orders === null || orders < 1 ? 0 : orders;
-}
-
-/** A default number as the item's value: shortest text, ".0" after a whole number. */
-function decimalText(n: number): string {
-  return Number.isInteger(n) ? `${n}.0` : String(n);
 }
 
 /** A data set's JSON for its user file: no password, the token protected. */
@@ -284,7 +280,7 @@ export class LoginResp {
         if (item.type === 'number') {
           const def = item.defaultValue;
           if (def !== null) {
-            item.eventValue = decimalText(def);
+            item.eventValue = StringUtil.decimalText(def);
             const { minValue: min, maxValue: max } = item;
             item.isNormal = min !== null && max !== null && min <= def && def <= max;
           }

@@ -57,6 +57,7 @@ export class HomeTestBed {
   private constructor(
     readonly platform: TestPlatform,
     readonly clock: FakeClock,
+    blueToothModel?: () => BlueToothModel,
   ) {
     this.navigator = new Navigator((name, arg) => {
       if (name === 'test') return { build: () => this._content, transition: 'none' };
@@ -66,12 +67,15 @@ export class HomeTestBed {
     });
     this.models = new AppModels({
       userInfoModel: () => new UserInfoModel(new EventBus()),
-      blueToothModel: () => new FakeBlueTooth() as unknown as BlueToothModel,
+      blueToothModel: blueToothModel ?? (() => new FakeBlueTooth() as unknown as BlueToothModel),
     });
   }
 
-  /** A test platform with these per-account settings stored. */
-  static async create(settings: Partial<UserInfoDataUser> = {}): Promise<HomeTestBed> {
+  /** A test platform with these per-account settings stored (and, where given, the probe link to use). */
+  static async create(
+    settings: Partial<UserInfoDataUser> = {},
+    options: { blueToothModel?: () => BlueToothModel } = {},
+  ): Promise<HomeTestBed> {
     LogUtil.setConsole(false);
     const clock = new FakeClock(new Date(2024, 4, 6, 8, 0, 0).getTime());
     const platform = await createTestPlatform({ clock });
@@ -79,7 +83,7 @@ export class HomeTestBed {
     await StorageUtil.setHighSetting(
       UserInfoDataUser.create({ userName: 'patrol', name: '王巡检', ...settings }),
     );
-    return new HomeTestBed(platform, clock);
+    return new HomeTestBed(platform, clock, options.blueToothModel);
   }
 
   get userInfoModel(): UserInfoModel {
