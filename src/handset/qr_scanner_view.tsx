@@ -62,6 +62,7 @@ export function createQrScannerView(native: QrScannerNative, state: HandsetState
   return function QrScannerView({ className, style }: PlatformViewProps) {
     const videoRef = useRef<HTMLVideoElement | null>(null);
     const [cameraError, setCameraError] = useState<string | null>(null);
+    const [cameraLive, setCameraLive] = useState(false);
     const status = useStatus();
 
     useEffect(() => {
@@ -112,7 +113,10 @@ export function createQrScannerView(native: QrScannerNative, state: HandsetState
             const v = videoRef.current;
             if (v) {
               v.srcObject = s;
-              v.play().catch(() => undefined);
+              v.play().then(
+                () => setCameraLive(!cancelled),
+                () => undefined,
+              );
             }
             timer = setInterval(tick, SCAN_INTERVAL_MS);
           },
@@ -135,7 +139,13 @@ export function createQrScannerView(native: QrScannerNative, state: HandsetState
           ? '扫描已停止'
           : (cameraError ?? '将二维码放入框内，即可自动扫描');
     return (
-      <div className={className} style={{ ...box, ...style }} data-testid="qrcode-view" data-status={status}>
+      <div
+        className={className}
+        style={{ ...box, ...style }}
+        data-testid="qrcode-view"
+        data-status={status}
+        data-camera={cameraLive ? 'live' : cameraError ? 'none' : 'starting'}
+      >
         <video ref={videoRef} style={video} muted playsInline />
         <div style={frame} />
         <div style={caption}>{text}</div>

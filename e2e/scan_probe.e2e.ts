@@ -1,0 +1,167 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startSessionServer, type SessionServer } from '../devserver/ops_session';
+import { collectErrors, FAKE_CAMERA_ARGS, launchBrowser } from './support';
+
+// A list-mode patroller who checks in by scanning printed and dynamic place codes, and reads a
+// motor's temperature from a Bluetooth probe, against the local patrol server and the simulated
+// handset (with Chromium's stand-in camera feeding the scanner view).
+let browser: Browser;
+let server: SessionServer;
+const shots = path.resolve('test-results', 'scan_probe');
+
+/** The walk includes the 5 s pause after the probe connects. */
+const WALK_TIMEOUT_MS = 120_000;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [browser, server] = await Promise.all([launchBrowser(FAKE_CAMERA_ARGS), startSessionServer('dist')]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function control(urlPath: string, body?: unknown, method = 'POST'): Promise<any> {
+  const res = await fetch(new URL(urlPath, server.url), {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
+  return res.json();
+}
+
+const saved = async (kind: string): Promise<any[]> =>
+  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+
+beforeEach(async () => {
+  await control('/__fake/reset');
+  await control('/__fake/session/account', { userName: 'patrol', settings: { warningWithSource: false } });
+});
+
+/** The one-button or two-button message on top: waits for its text, presses a button. */
+async function answer(page: Page, text: string, button = '确定'): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const handset = (page: Page) => page.evaluate(() => (window as any).__handset.snapshot());
+const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
+const form = (page: Page) => page.getByTestId('home-form-area');
+const title = (page: Page) => page.getByTestId('home-route-title');
+const scanPage = (page: Page) => page.getByTestId('scan-code-page');
+
+async function openScan(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('menuitem', { name: '扫一扫' }).click();
+  await scanPage(page).waitFor();
+  await expect.poll(async () => (await handset(page)).scanner).toBe('scanning');
+}
+
+async function submitPlace(page: Page): Promise<void> {
+  await form(page).getByRole('button', { name: '提交', exact: true }).click();
+  await answer(page, '提交后不可修改，是否确认');
+  await answer(page, '提交成功');
+  await form(page).getByRole('button', { name: '已提交' }).waitFor();
+}
+
+describe('scanning place codes and reading a probe', () => {
+  it(
+    'checks in by a printed and a dynamic code, refuses expired and unknown codes, and takes a probe reading',
+    async () => {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        deviceScaleFactor: 2,
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(server.url);
+      await page.getByTestId('login-page').waitFor();
+      await page.getByTestId('login-user').fill('patrol');
+      await page.getByTestId('login-pwd').fill('123456');
+      if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
+        await page.getByTestId('login-consent').click();
+      }
+      await page.getByRole('button', { name: '登 录' }).click();
+      await title(page).filter({ hasText: '一号厂区日常巡检' }).waitFor();
+      await page.getByRole('button', { name: '开始巡检' }).click();
+      await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+      await page.getByRole('button', { name: '巡检中' }).waitFor();
+
+      // the printed code of 大门岗亭, with the scanner's torch lit
+      await openScan(page);
+      expect(await page.getByRole('heading', { level: 1 }).allTextContents()).toContain('扫码巡检');
+      await page.getByRole('button', { name: '打开手电筒' }).click();
+      await expect.poll(async () => (await handset(page)).scannerTorchOn).toBe(true);
+      await page.getByTestId('qrcode-view').and(page.locator('[data-camera="live"]')).waitFor();
+      await page.screenshot({ path: path.join(shots, 'scan_page.png') });
+      await page.evaluate(() => (window as any).__handset.scanPlaceQr('qr-hz-1014'));
+      await scanPage(page).waitFor({ state: 'detached' });
+      await expect.poll(async () => (await handset(page)).scannerTorchOn).toBe(false);
+      expect((await handset(page)).scanner).toBe('closed');
+      await title(page).filter({ hasText: '大门岗亭' }).waitFor();
+      // a place without check items is submitted at once
+      await expect.poll(async () => (await saved('savePatrolRecord')).length).toBe(1);
+
+      // the dynamic code shown at 消防通道
+      await openScan(page);
+      await page.evaluate(() => (window as any).__handset.scanDynamicQr('C300001A2B3C', 5));
+      await scanPage(page).waitFor({ state: 'detached' });
+      await answer(page, '消防通道-巡检标准');
+      await title(page).filter({ hasText: '消防通道' }).waitFor();
+      await submitPlace(page);
+
+      // an older code of the same place has expired; "重扫" keeps scanning
+      await openScan(page);
+      await page.evaluate(() => (window as any).__handset.scanDynamicQr('C300001A2B3C', 4));
+      await page.getByRole('dialog').filter({ hasText: '二维码已过期' }).waitFor();
+      await page.screenshot({ path: path.join(shots, 'scan_expired.png') });
+      await answer(page, '二维码已过期', '重扫');
+      await expect.poll(async () => (await handset(page)).scanner).toBe('scanning');
+      await page.evaluate(() => (window as any).__handset.scanQr('https://example.invalid/not-a-place'));
+      await answer(page, '未登记的二维码', '取消');
+      await scanPage(page).waitFor({ state: 'detached' });
+      expect(await title(page).textContent()).toBe('一号厂区日常巡检 - 消防通道');
+
+      // 配电室 by a tap; its motor temperature from the probe
+      await step(page, '配电室').click();
+      await answer(page, '配电室-巡检标准');
+      await form(page).getByTestId('probe-value').click();
+      const scan = page.getByTestId('blue-scan-dialog');
+      await scan.getByText('扫描结束').waitFor();
+      await page.screenshot({ path: path.join(shots, 'probe_scan.png') });
+      await scan.getByTestId('blue-device').filter({ hasText: 'RV-T100 测温探头' }).click();
+      await answer(page, '设备连接成功');
+      const reading = page.getByTestId('blue-obtain-dialog');
+      await reading.getByText('正在获取温度：36.5').waitFor();
+      await page.screenshot({ path: path.join(shots, 'probe_reading.png') });
+      await reading.getByRole('button', { name: '确定' }).click();
+      await reading.waitFor({ state: 'detached' });
+      await expect(form(page).getByTestId('probe-value').textContent()).resolves.toBe('36.5');
+      expect(await form(page).getByRole('button', { name: '蓝牙探头' }).getAttribute('data-connected')).toBe(
+        'true',
+      );
+      await submitPlace(page);
+
+      const places = await saved('savePatrolRecord');
+      expect(places.map((p) => [p.placeId, p.patrolType])).toEqual([
+        [1014, 3],
+        [1013, 3],
+        [1012, 1],
+      ]);
+      expect(places[2].events.find((e: any) => e.id === 10121)).toMatchObject({
+        eventValue: '36.5',
+        isNormal: true,
+      });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    WALK_TIMEOUT_MS,
+  );
+});
