@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, FAKE_CAMERA_ARGS, launchBrowser } from './support';
+import {
+  answerDialog,
+  collectErrors,
+  FAKE_CAMERA_ARGS,
+  launchBrowser,
+  logIn,
+  serverControl,
+} from './support';
 
 // A list-mode patroller who checks in by scanning printed and dynamic place codes, and reads a
 // motor's temperature from a Bluetooth probe, against the local patrol server and the simulated
@@ -24,15 +31,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function control(urlPath: string, body?: unknown, method = 'POST'): Promise<any> {
-  const res = await fetch(new URL(urlPath, server.url), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
-  return res.json();
-}
+const control = (urlPath: string, body?: unknown, method?: string) =>
+  serverControl(server.url)(urlPath, body, method);
 
 const saved = async (kind: string): Promise<any[]> =>
   (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
@@ -42,14 +42,7 @@ beforeEach(async () => {
   await control('/__fake/session/account', { userName: 'patrol', settings: { warningWithSource: false } });
 });
 
-/** The one-button or two-button message on top: waits for its text, presses a button. */
-async function answer(page: Page, text: string, button = '确定'): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
+const answer = answerDialog;
 const handset = (page: Page) => page.evaluate(() => (window as any).__handset.snapshot());
 const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
 const form = (page: Page) => page.getByTestId('home-form-area');
@@ -82,13 +75,7 @@ describe('scanning place codes and reading a probe', () => {
       const page = await context.newPage();
       const errors = collectErrors(page);
       await page.goto(server.url);
-      await page.getByTestId('login-page').waitFor();
-      await page.getByTestId('login-user').fill('patrol');
-      await page.getByTestId('login-pwd').fill('123456');
-      if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
-        await page.getByTestId('login-consent').click();
-      }
-      await page.getByRole('button', { name: '登 录' }).click();
+      await logIn(page, 'patrol');
       await title(page).filter({ hasText: '一号厂区日常巡检' }).waitFor();
       await page.getByRole('button', { name: '开始巡检' }).click();
       await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();

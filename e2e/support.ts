@@ -69,3 +69,36 @@ export function collectErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
+
+/** The local patrol server's control API at `baseUrl`: POST (or `method`) with a JSON body, the JSON reply. */
+export function serverControl(baseUrl: string) {
+  return async (urlPath: string, body?: unknown, method = 'POST'): Promise<any> => {
+    const res = await fetch(new URL(urlPath, baseUrl), {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
+    return res.json();
+  };
+}
+
+/** The one-button or two-button message on top: waits for its text, presses a button. */
+export async function answerDialog(page: Page, text: string, button = '确定'): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Logs in at the login page as a fixture account (consent given where it is not yet) and waits for the patrol tab. */
+export async function logIn(page: Page, userName: string, password = '123456'): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('login-user').fill(userName);
+  await page.getByTestId('login-pwd').fill(password);
+  if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
+    await page.getByTestId('login-consent').click();
+  }
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.getByTestId('home-page').waitFor();
+}
