@@ -218,7 +218,16 @@ describe('data sync against the local patrol server', () => {
     // A place record of a route the server no longer has, queued before the others.
     await bed.fault('*', 'http500');
     const gone = { ...data.routes![0], id: 987654 };
-    await FormResp.savePatrolRecord(null, gone, placeWithPhoto(''), data, 30.2, 120.2, 1, bed.clock.now() - 60_000);
+    await FormResp.savePatrolRecord(
+      null,
+      gone,
+      placeWithPhoto(''),
+      data,
+      30.2,
+      120.2,
+      1,
+      bed.clock.now() - 60_000,
+    );
     await bed.clearFaults();
     const model = newModel();
     await drive(model.init());

@@ -372,7 +372,14 @@ describe('failures', () => {
   // From a finish form a time-out is only recorded; a position report that timed out ends its
   // own step.
   for (const queue of ['record', 'temp'] as Queue[]) {
-    cases.push({ queue, answer: 'timeout', showToast: false, sent: [100, 200, 300], left: [200], goesOn: true });
+    cases.push({
+      queue,
+      answer: 'timeout',
+      showToast: false,
+      sent: [100, 200, 300],
+      left: [200],
+      goesOn: true,
+    });
   }
   cases.push({
     queue: 'location',
@@ -436,7 +443,8 @@ describe('failures', () => {
         expect(h.model.errorType).toBe('networkTimeOutError');
         expect(h.model.busy).toBe(false);
       } else {
-        const summary = answer === 'refusal' && showToast ? [expect.stringContaining('服务器拒绝了记录')] : [];
+        const summary =
+          answer === 'refusal' && showToast ? [expect.stringContaining('服务器拒绝了记录')] : [];
         expect(h.dialogs).toEqual(showToast ? [...summary, DataSyncTexts.finishedDialog] : []);
         await settleModel(h.model);
       }

@@ -69,7 +69,11 @@ describe('LocationDbProvider', () => {
       await locations.addRecord(3, report);
       expect((await locations.queryAllRecord()).map((e) => e.id)).toEqual([1, 3]);
       expect(locations.unreadableIds).toEqual([2]);
-      expect(await t.raw('SELECT id FROM locationInfo ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+      expect(await t.raw('SELECT id FROM locationInfo ORDER BY id')).toEqual([
+        { id: 1 },
+        { id: 2 },
+        { id: 3 },
+      ]);
     },
   );
 });
