@@ -159,12 +159,20 @@ export interface DataSyncUsbLink {
   syncError(text: string): void;
 }
 
+/** What a sync uses of a queue table. */
+export interface DataSyncQueue<T> {
+  queryAllRecord(): Promise<T[]>;
+  deleteRecord(id: number): Promise<number>;
+  /** Rows the last listing left out because they cannot be read (absent: none). */
+  readonly unreadableIds?: readonly number[];
+}
+
 export interface DataSyncModelOptions {
   services?: DataSyncServices;
   usb?: DataSyncUsbLink;
-  recordDb?: RecordDbProvider;
-  tempDb?: TempDbProvider;
-  locationDb?: LocationDbProvider;
+  recordDb?: DataSyncQueue<OfflineRecordEntity>;
+  tempDb?: DataSyncQueue<OfflineRecordEntity>;
+  locationDb?: DataSyncQueue<OffLocationEntity>;
 }
 
 const defaultServices: DataSyncServices = {
@@ -249,9 +257,9 @@ export class DataSyncModel extends BaseModel {
   private readonly _services: DataSyncServices;
   private readonly _usb: DataSyncUsbLink;
   private readonly _hub: SyncHub;
-  private readonly _recordDb: RecordDbProvider;
-  private readonly _tempDb: TempDbProvider;
-  private readonly _locationDb: LocationDbProvider;
+  private readonly _recordDb: DataSyncQueue<OfflineRecordEntity>;
+  private readonly _tempDb: DataSyncQueue<OfflineRecordEntity>;
+  private readonly _locationDb: DataSyncQueue<OffLocationEntity>;
   private _released = false;
   /** Whether the running task was asked for by the desktop program (null: no task runs). */
   private _taskFromPc: boolean | null = null;
@@ -278,10 +286,10 @@ export class DataSyncModel extends BaseModel {
     this.offlineRecords = records;
     this.tempRecords = temps;
     this.locationRecords = locations;
-    this.unreadableCount =
-      this._recordDb.unreadableIds.length +
-      this._tempDb.unreadableIds.length +
-      this._locationDb.unreadableIds.length;
+    this.unreadableCount = [this._recordDb, this._tempDb, this._locationDb].reduce(
+      (n, table) => n + (table.unreadableIds?.length ?? 0),
+      0,
+    );
     // Rows still in their table are not delivered, whatever an id once stood for.
     const { delivered } = this._hub;
     for (const r of records) if (r.id != null) delivered.records.delete(r.id);
