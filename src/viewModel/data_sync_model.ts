@@ -192,8 +192,8 @@ const defaultServices: DataSyncServices = {
 interface SyncHub {
   holders: number;
   busy: DataSyncModel | null;
-  /** Whether the running task sends over the USB link (it then tells the desktop how it ended). */
-  busyOverUsb: boolean;
+  /** Whether the running task was asked for by the desktop program. */
+  busyForPc: boolean;
   handlerOwners: DataSyncModel[];
   /**
    * Ids of the rows delivered (and deleted from their table) by any model on the link, so that
@@ -210,7 +210,7 @@ function hubOf(usb: DataSyncUsbLink): SyncHub {
     hub = {
       holders: 0,
       busy: null,
-      busyOverUsb: false,
+      busyForPc: false,
       handlerOwners: [],
       delivered: { records: new Set(), temps: new Set(), locations: new Set() },
     };
@@ -357,14 +357,14 @@ export class DataSyncModel extends BaseModel {
     }
     const hub = this._hub;
     hub.busy = this;
-    hub.busyOverUsb = false;
+    hub.busyForPc = false;
     let refreshAfter = false;
     try {
       refreshAfter = await this._runTask(showToast, syncFromPc);
     } finally {
       if (hub.busy === this) {
         hub.busy = null;
-        hub.busyOverUsb = false;
+        hub.busyForPc = false;
       }
     }
     // Taken over at once by the refresh, so nothing can start in between.
@@ -507,7 +507,7 @@ export class DataSyncModel extends BaseModel {
     const hub = this._hub;
     if (this.disposed || hub.busy !== null) return;
     hub.busy = this;
-    hub.busyOverUsb = false;
+    hub.busyForPc = false;
     try {
       this.refreshing = true;
       this.offlineIndex = 0;
@@ -601,7 +601,7 @@ export class DataSyncModel extends BaseModel {
       }
       // In offline work mode the client refuses every request, so the rows go over the link.
       const viaUsb = syncFromPc || !network || offline;
-      this._hub.busyOverUsb = syncFromPc;
+      this._hub.busyForPc = syncFromPc;
 
       this.progressText = DataSyncTexts.uploadingRecords;
       this.offlineIndex = 0;
@@ -765,8 +765,8 @@ export class DataSyncModel extends BaseModel {
   /** A start while a task or a refresh runs starts nothing. */
   private _refuseStart(syncFromPc: boolean): void {
     LogUtil.d('DataSyncModel: a sync is already running; start ignored');
-    // The desktop program is told unless the running task itself ends with a message to it.
-    if (syncFromPc && !this._hub.busyOverUsb) {
+    // The desktop program is told, unless the running task is the one it asked for.
+    if (syncFromPc && !this._hub.busyForPc) {
       void this._usb
         .isEnable()
         .then((up) => {
