@@ -5,7 +5,9 @@
  * synchronisation ("identityAccepted"), answers every message in the server's envelope, keeps
  * what it received (secrets redacted), stores the files it is handed like uploads, and pushes
  * the company's user data sets when asked with "syncUsers" — before its reply, as the handset
- * expects.
+ * expects. Of a synchronisation it asked for, the handset tells it each failure ("Error" with
+ * the text the patroller sees) as it happens, and "SyncComplete" only where the handset works
+ * without the network (offline work mode, or no connection); both are acknowledged.
  *
  * Control API under /__fake/usb/:
  *   GET    messages[?method=]  what the program received, in order

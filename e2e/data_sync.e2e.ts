@@ -17,6 +17,8 @@ let errors: string[];
 
 const PHOTO = 'place photo bytes';
 const REPORT_PHOTO = 'report photo bytes';
+/** How long the refresh after a task may take on a loaded machine. */
+const REFRESH_WAIT_MS = 30_000;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
@@ -174,6 +176,31 @@ describe('data-sync page', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a row the server refuses for good stays listed with its reason; the rest and the download go on', async () => {
+    await queueAPatrol();
+    await control('DELETE', '/__fake/fault');
+    await control('POST', '/__fake/fault', { op: 'saveStartRecord', mode: 'refuse', message: '路线不存在' });
+    await openDataSync();
+    await expect.poll(() => rows().count()).toBe(3);
+    await page.getByLabel('下载服务器数据').click();
+
+    await page.getByText('一键同步', { exact: true }).click();
+    await page.getByText(/以下数据未能上传，已保留在本机/).waitFor();
+    expect(await page.getByText(/【开始】：路线不存在/).count()).toBeGreaterThan(0);
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('数据同步结束(高级设置需重新登录方可生效)').waitFor();
+    await page.getByText('确定', { exact: true }).click();
+
+    // After the refresh only the refused row is left, with the reason under it.
+    await expect.poll(() => rows().count(), { timeout: REFRESH_WAIT_MS }).toBe(1);
+    await page.getByTestId('data-sync-note').getByText('路线不存在').waitFor();
+    expect(await saved('savePatrolRecord')).toHaveLength(1);
+    expect(await saved('saveEndRecord')).toHaveLength(1);
+    expect(await saved('saveTempPatrolRecord')).toHaveLength(1);
+    expect(await page.getByText(/^最新更新：\d/).count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   it('the desktop program fetches the queued rows over USB when it asks for a sync', async () => {
     await queueAPatrol();
     await control('DELETE', '/__fake/fault');
@@ -198,7 +225,9 @@ describe('data-sync page', () => {
     expect(
       methods.filter((m) => ['saveStartRecord', 'saveEndRecord', 'savePatrolRecord'].includes(m)),
     ).toEqual(['saveStartRecord', 'savePatrolRecord', 'saveEndRecord', 'savePatrolRecord']);
-    expect(methods[methods.length - 1]).toBe('SyncComplete');
+    // With the network up the handset announces no end: that is for a sync without a network.
+    expect(methods).not.toContain('SyncComplete');
+    expect(methods).not.toContain('Error');
     expect(await saved('savePatrolRecord')).toEqual([]);
     expect(errors).toEqual([]);
   });

@@ -61,6 +61,29 @@ describe('RavloMainChannel calls to the native layer', () => {
     ]);
   });
 
+  it.each([
+    { name: 'a stamped copy under its own path', reply: '/tmp/a_wm.jpg', written: true, kept: false },
+    { name: 'the original path itself', reply: '/tmp/a.jpg', written: false, kept: true },
+    { name: 'a path without a file', reply: '/tmp/a_wm.jpg', written: false, kept: true },
+    { name: 'an empty answer', reply: '', written: false, kept: true },
+  ])('the unstamped original is removed only once the stamped copy exists: $name', async (c) => {
+    const files = t.platform.files;
+    await files.writeBytes('/tmp/a.jpg', new Uint8Array([1, 2, 3]));
+    if (c.written) await files.writeBytes(c.reply, new Uint8Array([4, 5, 6]));
+    native({ WATER_MARK: c.reply });
+    await main().addWaterMark('/tmp/a.jpg', '2024-01-01 08:00:00 张三');
+    expect(await files.exists('/tmp/a.jpg')).toBe(c.kept);
+    if (c.written) expect(await files.readBytes(c.reply)).toEqual(new Uint8Array([4, 5, 6]));
+  });
+
+  it('a failed stamp keeps the original', async () => {
+    const files = t.platform.files;
+    await files.writeBytes('/tmp/a.jpg', new Uint8Array([1]));
+    native({ WATER_MARK: new PlatformException('WATER_MARK_FAILED', '图片不存在') });
+    await expect(main().addWaterMark('/tmp/a.jpg', 'x')).rejects.toBeInstanceOf(PlatformException);
+    expect(await files.exists('/tmp/a.jpg')).toBe(true);
+  });
+
   it('calls that are not awaited never fail, also without a native side', async () => {
     main().exitManage();
     main().startManage();

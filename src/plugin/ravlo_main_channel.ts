@@ -8,6 +8,7 @@
 import { UserInfoDataPlace } from '../entity/user_info_data_place';
 import type { ChannelValue } from '../platform/channel';
 import type { MethodChannel } from '../platform/channels';
+import { platform } from '../platform/platform';
 import { AudioManager } from '../util/audio_manager';
 import { LogUtil } from '../util/log_util';
 import { decodeJsonObject, fireCallback, methodChannel, readRecord, textArg } from './plugin_support';
@@ -111,11 +112,25 @@ export class RavloMainChannel {
     void this._channel.invokeMethodNoWait('START_LOCATION');
   }
 
-  /** Stamps the content text on the image at the path; the path of the stamped image (none for an empty reply). */
+  /**
+   * Stamps the content text on the image at the path; the path of the stamped image (none for an
+   * empty reply). Once the stamped copy exists under another path the unstamped original is
+   * removed, so that a photo does not stay on the handset twice.
+   */
   async addWaterMark(path: string, content: string): Promise<string | null> {
     const reply = await this._channel.invokeString('WATER_MARK', JSON.stringify({ path, content }));
-    LogUtil.d('aaaaaa', reply);
+    LogUtil.d('WATER_MARK:', reply);
+    if (reply !== null && reply !== '' && reply !== path) await RavloMainChannel._dropOriginal(path, reply);
     return reply;
+  }
+
+  private static async _dropOriginal(original: string, stamped: string): Promise<void> {
+    try {
+      const files = platform().files;
+      if (await files.exists(stamped)) await files.delete(original);
+    } catch (e) {
+      LogUtil.d('WATER_MARK: the original photo stays:', String(e));
+    }
   }
 
   /**

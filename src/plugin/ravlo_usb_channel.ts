@@ -58,8 +58,19 @@ export interface UsbHandlerCallbacks {
 /** A record body as the server request of its kind carries it. */
 export type UsbRecordBody = { [key: string]: unknown };
 
+/**
+ * The link itself failed (no reply, or one that cannot be read): unlike a refusal by the desktop
+ * program, trying the next message makes no sense until the link works again.
+ */
+export class UsbLinkException extends NotSuccessException {
+  constructor() {
+    super(USB_ERROR_TEXT);
+  }
+}
+
 function refused(message: string): HttpError {
-  return new HttpError('other', { error: new NotSuccessException(message) });
+  const error = message === USB_ERROR_TEXT ? new UsbLinkException() : new NotSuccessException(message);
+  return new HttpError('other', { error });
 }
 
 /** Decodes a checked reply text into its JSON object; anything else fails as a link failure. */

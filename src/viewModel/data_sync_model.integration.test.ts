@@ -12,7 +12,27 @@ import { RespTestBed } from '../viewResp/resp_test_bed';
 import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
+import { StorageUtil } from '../util/storage_util';
 import { DataSyncModel } from './data_sync_model';
+
+/** The record queue with a raw statement, to damage a stored body as another key would. */
+class RawRecordTable extends RecordDbProvider {
+  run(sql: string): Promise<unknown> {
+    return this.operation(() => this.change(sql));
+  }
+  async count(): Promise<number> {
+    return (await this.operation(() => this.selectAll())).length;
+  }
+}
+
+async function desktopFault(method: string, mode: string, message: string): Promise<void> {
+  const res = await fetch(`${bed.base}/__fake/usb/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ method, mode, message }),
+  });
+  expect(res.ok).toBe(true);
+}
 
 const bed = new RespTestBed();
 let data: UserInfoData;
@@ -168,14 +188,115 @@ describe('data sync against the local patrol server', () => {
     expect(model.errorMessage).toBe('记录已关闭');
   });
 
+  it('a queued body that cannot be decrypted is counted and kept; the other rows are delivered', async () => {
+    await queueAPatrol();
+    const raw = new RawRecordTable();
+    const [start] = await raw.queryAllRecord();
+    await raw.run(
+      `UPDATE recordInfo SET recordData = substr(recordData, 1, 20) || ` +
+        `(CASE substr(recordData, 21, 1) WHEN 'A' THEN 'B' ELSE 'A' END) || substr(recordData, 22) ` +
+        `WHERE id = ${start.id}`,
+    );
+    const model = newModel();
+    await drive(model.init());
+    expect(model.offlineRecords.map((r) => r.placeName)).toEqual([placeWithPhoto('').name, '【结束】']);
+    expect(model.unreadableCount).toBe(1);
+
+    await drive(model.startUploadTask());
+    await until(() => !model.busy);
+
+    expect(bed.saved('savePatrolRecord')).toHaveLength(1);
+    expect(bed.saved('saveEndRecord')).toHaveLength(1);
+    expect(bed.saved('saveTempPatrolRecord')).toHaveLength(1);
+    expect(bed.saved('saveStartRecord')).toEqual([]);
+    expect(await raw.count()).toBe(1);
+    expect(model.unreadableCount).toBe(1);
+  });
+
+  it('from the page, a row the server refuses for good stays queued; the others and the user download go on', async () => {
+    await queueAPatrol();
+    // A place record of a route the server no longer has, queued before the others.
+    await bed.fault('*', 'http500');
+    const gone = { ...data.routes![0], id: 987654 };
+    await FormResp.savePatrolRecord(
+      null,
+      gone,
+      placeWithPhoto(''),
+      data,
+      30.2,
+      120.2,
+      1,
+      bed.clock.now() - 60_000,
+    );
+    await bed.clearFaults();
+    const model = newModel();
+    await drive(model.init());
+    expect(model.offlineRecords).toHaveLength(4);
+    model.updateUserSyncCheck(true);
+
+    await drive(model.startUploadTask());
+    await until(() => !model.busy);
+
+    expect(bed.saved('saveStartRecord')).toHaveLength(1);
+    expect(bed.saved('savePatrolRecord')).toHaveLength(1);
+    expect(bed.saved('saveEndRecord')).toHaveLength(1);
+    expect(bed.saved('location')).toHaveLength(1);
+    expect(bed.log('getAllUserData')).toHaveLength(1);
+    expect(StorageUtil.getLastSyncAcctTime()).toBeGreaterThan(0);
+    expect(await queued()).toEqual([1, 0, 0]);
+    expect(model.rejectedRows.map((r) => [r.queue, r.message])).toEqual([['record', '路线不存在']]);
+    expect(model.getRejectedText(0)).toBe('路线不存在');
+  });
+
+  it('from the page, a time-out still ends the task with the rows after it queued', async () => {
+    await queueAPatrol();
+    await bed.fault('saveStartRecord', 'delay');
+    const model = newModel();
+    await drive(model.init());
+    model.updateUserSyncCheck(true);
+    const placeRequests = bed.log('savePatrolRecord').length;
+
+    await expect(drive(model.startUploadTask())).rejects.toThrow();
+
+    expect(model.errorType).toBe('networkTimeOutError');
+    expect(bed.log('savePatrolRecord')).toHaveLength(placeRequests);
+    expect(bed.log('getAllUserData')).toEqual([]);
+    expect(await queued()).toEqual([3, 1, 1]);
+  });
+
+  it('the desktop program hears each refusal of its sync; the others go on, and without a network the end', async () => {
+    await queueAPatrol();
+    await desktopFault('saveEndRecord', 'refuse', '桌面程序拒收');
+    bed.platform.connectivity.set('none');
+    const model = newModel();
+    await drive(model.init());
+
+    await drive(bed.connectUsb());
+    await until(() => bed.usbMessages('SyncComplete').length === 1);
+    await until(() => !model.busy);
+
+    const methods = bed.usbMessages().map((m) => m.method);
+    expect(methods.slice(methods.indexOf('saveEndRecord'))).toEqual([
+      'saveEndRecord',
+      'Error',
+      'SaveImage',
+      'saveTempRecord',
+      'savePatrolRecord',
+      'SyncComplete',
+    ]);
+    expect(bed.usbMessages('Error').map((m) => m.message.content)).toEqual(['桌面程序拒收']);
+    expect(await queued()).toEqual([1, 0, 0]);
+  });
+
   it('the desktop program connecting over USB receives the user and then the rows', async () => {
     await queueAPatrol();
     const model = newModel();
     await drive(model.init());
 
-    // The program announces itself, takes the identity and asks for the sync at once.
+    // The program announces itself, takes the identity and asks for the sync at once; with the
+    // network up the handset says nothing at the end.
     await drive(bed.connectUsb());
-    await until(() => bed.usbMessages('SyncComplete').length === 1);
+    await until(() => bed.usbMessages('savePatrolRecord').length === 2);
     await until(() => !model.busy);
 
     // With the network up and online work, the temporary report itself goes to the server; its
@@ -188,7 +309,6 @@ describe('data sync against the local patrol server', () => {
       'saveEndRecord',
       'SaveImage',
       'savePatrolRecord',
-      'SyncComplete',
     ]);
     expect(await queued()).toEqual([0, 0, 0]);
     expect(bed.saved('savePatrolRecord')).toEqual([]);

@@ -3,7 +3,7 @@ import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { OffLocationRecordData } from '../entity/off_location_record_data';
-import type { UsbHandlerCallbacks } from '../plugin/ravlo_usb_channel';
+import { USB_ERROR_TEXT, UsbLinkException, type UsbHandlerCallbacks } from '../plugin/ravlo_usb_channel';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { platform, setPlatform } from '../platform/platform';
 import { DateTimeUtil } from '../util/date_time_util';
@@ -253,6 +253,7 @@ async function tableIds(): Promise<{ records: number[]; temps: number[]; locatio
 }
 
 const refusal = (message: string) => new HttpError('other', { error: new NotSuccessException(message) });
+const timeout = () => new HttpError('receiveTimeout');
 
 // ---- tests ----------------------------------------------------------------------------------
 
@@ -342,55 +343,47 @@ describe('failures', () => {
     return queue === 'record' ? ids.records : queue === 'temp' ? ids.temps : ids.locations;
   };
 
+  type Answer = 'false' | 'refusal' | 'timeout';
   const cases: {
     queue: Queue;
-    answer: 'error' | 'false';
+    answer: Answer;
     showToast: boolean;
     sent: number[];
     left: number[];
     goesOn: boolean;
   }[] = [];
   for (const queue of ['record', 'temp', 'location'] as Queue[]) {
-    // A false answer keeps the row queued and the task goes on, from the page too.
-    cases.push({ queue, answer: 'false', showToast: true, sent: [100, 200, 300], left: [200], goesOn: true });
+    for (const showToast of [true, false]) {
+      // A false answer and a refusal keep the row queued and the task goes on, from the page too.
+      for (const answer of ['false', 'refusal'] as Answer[]) {
+        cases.push({ queue, answer, showToast, sent: [100, 200, 300], left: [200], goesOn: true });
+      }
+    }
+    // A time-out from the page ends the task: the third row is not reached and stays queued.
     cases.push({
       queue,
-      answer: 'false',
-      showToast: false,
-      sent: [100, 200, 300],
-      left: [200],
-      goesOn: true,
-    });
-    // An error from the page ends the task: the third row is not reached and stays queued.
-    cases.push({
-      queue,
-      answer: 'error',
+      answer: 'timeout',
       showToast: true,
       sent: [100, 200],
       left: [200, 300],
       goesOn: false,
     });
   }
-  // From a finish form an error is only recorded; a failed position report ends its own step.
-  cases.push({
-    queue: 'record',
-    answer: 'error',
-    showToast: false,
-    sent: [100, 200, 300],
-    left: [200],
-    goesOn: true,
-  });
-  cases.push({
-    queue: 'temp',
-    answer: 'error',
-    showToast: false,
-    sent: [100, 200, 300],
-    left: [200],
-    goesOn: true,
-  });
+  // From a finish form a time-out is only recorded; a position report that timed out ends its
+  // own step.
+  for (const queue of ['record', 'temp'] as Queue[]) {
+    cases.push({
+      queue,
+      answer: 'timeout',
+      showToast: false,
+      sent: [100, 200, 300],
+      left: [200],
+      goesOn: true,
+    });
+  }
   cases.push({
     queue: 'location',
-    answer: 'error',
+    answer: 'timeout',
     showToast: false,
     sent: [100, 200],
     left: [200, 300],
@@ -401,7 +394,10 @@ describe('failures', () => {
     '$queue row answering $answer, showToast $showToast',
     async ({ queue, answer, showToast, sent, left, goesOn }) => {
       await seed(queue);
-      services.answers.set(keyOf(queue, 200), answer === 'error' ? refusal('服务器拒绝了记录') : false);
+      services.answers.set(
+        keyOf(queue, 200),
+        answer === 'refusal' ? refusal('服务器拒绝了记录') : answer === 'timeout' ? timeout() : false,
+      );
       const h = await makeModel();
       if (queue === 'location') h.model.updateUserSyncCheck(true);
 
@@ -425,8 +421,12 @@ describe('failures', () => {
         expect(rows).toEqual(goesOn ? [3, 4, 3] : [3, 4, 0]);
       }
       if (queue !== 'record') expect(queue === 'temp' ? shown.temp : shown.location).toBe(SyncStatus.failed);
+      // A refused row is listed (and kept listed after the refresh) with its reason.
+      expect(h.model.rejectedRows.map((r) => [r.queue, r.id, r.message])).toEqual(
+        answer === 'refusal' ? [[queue, 200, '服务器拒绝了记录']] : [],
+      );
 
-      const endedByError = answer === 'error' && showToast;
+      const endedByError = answer === 'timeout' && showToast;
       expect(rejected !== null).toBe(endedByError);
       expect(h.errorShown).toBe(endedByError ? 1 : 0);
       if (endedByError) {
@@ -439,10 +439,13 @@ describe('failures', () => {
               : '正在上传地点数据';
         expect(h.model.progressText).toBe(`${label}(2/3)`);
         expect(h.dialogs).toEqual([]);
-        expect(h.model.errorMessage).toBe('服务器拒绝了记录');
+        expect(h.model.errorMessage).toBeNull();
+        expect(h.model.errorType).toBe('networkTimeOutError');
         expect(h.model.busy).toBe(false);
       } else {
-        expect(h.dialogs).toEqual(showToast ? [DataSyncTexts.finishedDialog] : []);
+        const summary =
+          answer === 'refusal' && showToast ? [expect.stringContaining('服务器拒绝了记录')] : [];
+        expect(h.dialogs).toEqual(showToast ? [...summary, DataSyncTexts.finishedDialog] : []);
         await settleModel(h.model);
       }
       expect(await remaining(queue)).toEqual(left);
@@ -452,7 +455,7 @@ describe('failures', () => {
   it('a start after a task ended by an error sends only what is still queued', async () => {
     await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
     await queueLocations(900);
-    services.answers.set('200', refusal('拒绝'));
+    services.answers.set('200', timeout());
     const h = await makeModel();
     await drive(h.model.startUploadTask()).catch(() => undefined);
     services.answers.clear();
@@ -467,14 +470,21 @@ describe('failures', () => {
     ]);
   });
 
-  it('an unexpected error is shown once and still clears the flag', async () => {
-    await queueRecords([100, '一号点']);
+  it('an unexpected error of one row is shown once, the row stays queued and the task goes on', async () => {
+    await queueRecords([100, '一号点'], [200, '二号点']);
     const h = await makeModel();
-    vi.spyOn(services, 'savePatrolRecord').mockRejectedValue(new TypeError('boom'));
-    await expect(drive(h.model.startUploadTask())).rejects.toBeInstanceOf(NotSuccessException);
+    const real = services.savePatrolRecord.bind(services);
+    vi.spyOn(services, 'savePatrolRecord').mockImplementation((row, ...rest) =>
+      row.id === 100 ? Promise.reject(new TypeError('boom')) : real(row, ...rest),
+    );
+    await drive(h.model.startUploadTask());
     expect(h.model.errorType).toBe('systemError');
     expect(h.model.errorMessage).toContain('系统错误：');
+    expect(h.model.rejectedRows.map((r) => r.id)).toEqual([100]);
+    expect(services.keys()).toEqual(['200']);
     expect(h.model.syncing).toBe(false);
+    await settleModel(h.model);
+    expect((await tableIds()).records).toEqual([100]);
   });
 });
 
@@ -528,7 +538,8 @@ describe('channels', () => {
       usbUp: true,
       syncFromPc: true,
       viaUsb: true,
-      desktop: ['SyncComplete'],
+      // The end is announced only when the handset works without the network.
+      desktop: [],
     },
     {
       name: 'finish form, network and link, online',
@@ -579,7 +590,7 @@ describe('channels', () => {
     },
   );
 
-  it('a task over the link that fails ends with one error to the desktop program', async () => {
+  it('the desktop program hears each failure of its own sync, and the end without a network', async () => {
     await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
     connectivity.set('none');
     usb.up = true;
@@ -587,16 +598,26 @@ describe('channels', () => {
     services.answers.set('300', refusal('再次拒收'));
     const h = await makeModel();
 
+    // Started on the handset: failures stay on the handset.
     await drive(h.model.startUploadTask({ showToast: false }));
     expect(services.keys()).toEqual(['100', '200', '300']);
-    expect(usb.messages()).toEqual(['Error:桌面程序拒收']);
+    expect(usb.messages()).toEqual(['SyncComplete']);
 
     usb.log.length = 0;
     services.sent.length = 0;
     await settleModel(h.model);
+    await drive(h.model.startUploadTask({ syncFromPc: true }));
+    expect(services.keys()).toEqual(['100', '300']);
+    expect(usb.messages()).toEqual(['Error:桌面程序拒收', 'Error:再次拒收', 'SyncComplete']);
+
+    // A failure of the link itself ends the task after its text.
+    usb.log.length = 0;
+    services.sent.length = 0;
+    services.answers.set('100', new HttpError('other', { error: new UsbLinkException() }));
+    await settleModel(h.model);
     await drive(h.model.startUploadTask({ syncFromPc: true })).catch(() => undefined);
-    expect(usb.messages()).toEqual(['Error:桌面程序拒收']);
     expect(services.keys()).toEqual(['100']);
+    expect(usb.messages()).toEqual([`Error:${USB_ERROR_TEXT}`]);
   });
 
   it('the desktop program is answered with the user info and its confirmation starts a task over the link', async () => {
@@ -609,7 +630,7 @@ describe('channels', () => {
     usb.handler?.onSendUserInfoSuccess?.();
     await settleModel(h.model);
     expect(services.sent.map((s) => [s.key, s.syncFromPc])).toEqual([['100', true]]);
-    expect(usb.messages()).toEqual(['sendUserInfo', 'SyncComplete']);
+    expect(usb.messages()).toEqual(['sendUserInfo']);
   });
 });
 

@@ -18,18 +18,29 @@
  *
  * One task at a time: while a task or a refresh of any model runs, another start or refresh does
  * nothing (the queues are shared, so a row is never sent twice). A task always ends with
- * `syncing` clear. With `showToast` on the first failure ends the task, the error is shown and
- * the returned promise rejects; with it off failures are recorded and the task goes on. A task
- * that used the USB link ends with exactly one "SyncComplete" or "Error" to the desktop program.
+ * `syncing` clear.
+ *
+ * Failures. A row refused for good (the server or the desktop program refused it, its body or a
+ * file of it is unusable) is marked failed, stays queued, is listed in `rejectedRows` and the
+ * task goes on with the next row. A failure of the way there (no network, a time-out, a bad
+ * reply, the USB link) ends the task with `showToast` on (the error is shown and the returned
+ * promise rejects); with it off it is recorded and the task goes on. A row whose stored body
+ * cannot be read is not listed; `unreadableCount` counts such rows, which stay in their table.
+ *
+ * The desktop program: with `syncFromPc` on every failure's text goes to it as "Error"; after the
+ * uploads it is told "SyncComplete" when the offline work mode is on or there is no network (by
+ * the user download instead when that runs, after it succeeded without a network).
  * The USB service is shared: it stops only when the last model that holds it is disposed.
  */
 import { BaseModel, ErrorTexts, ViewStateErrorType } from '../base/base_model';
+import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import type { OffLocationEntity } from '../entity/off_location_entity';
 import type { OffLocationRecordData } from '../entity/off_location_record_data';
 import type { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { UsbHandlerCallbacks } from '../plugin/ravlo_usb_channel';
-import { RavloUsbChannel } from '../plugin/ravlo_usb_channel';
+import { RavloUsbChannel, UsbLinkException } from '../plugin/ravlo_usb_channel';
+import { PlatformException } from '../platform/channels';
 import { platform } from '../platform/platform';
 import { DateTimeUtil } from '../util/date_time_util';
 import { LogUtil } from '../util/log_util';
@@ -39,7 +50,7 @@ import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { LoginResp } from '../viewResp/login_resp';
-import { SyncResp } from '../viewResp/sync_resp';
+import { ATTACHMENT_KEPT_TEXT, SyncResp } from '../viewResp/sync_resp';
 
 /** Sync status codes of a row, of the three queues and of the page's icons. */
 export const SyncStatus = {
@@ -63,7 +74,39 @@ export const DataSyncTexts = {
   finished: '数据同步结束',
   finishedDialog: '数据同步结束(高级设置需重新登录方可生效)',
   noSyncTime: '无',
+  rejectedTitle: '以下数据未能上传，已保留在本机：',
+  rejectedTemp: '临时巡检数据',
+  rejectedLocation: '地点数据',
 } as const;
+
+/** The note of rows whose stored content cannot be read. */
+export function unreadableText(count: number): string {
+  return `${count}条离线数据无法读取，已保留在本机`;
+}
+
+/** A row refused for good in the last task: it stays queued. */
+export interface RejectedRow {
+  queue: 'record' | 'temp' | 'location';
+  id: number | null;
+  /** What the row is, as the page names it. */
+  label: string;
+  /** Why it was refused. */
+  message: string;
+}
+
+/**
+ * Whether a failure is one of the way to the server or the desktop program (no network, a
+ * time-out, a bad reply, the USB link, a file upload that has to wait), after which the next
+ * row would fare no better. Any other failure (a refusal, an unusable row) is the row's own.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  if (error instanceof HttpError) {
+    const inner = error.error;
+    return inner instanceof UsbLinkException || !(inner instanceof NotSuccessException);
+  }
+  if (error instanceof PlatformException) return true;
+  return error instanceof NotSuccessException && error.message === ATTACHMENT_KEPT_TEXT;
+}
 
 /** Pause after each row and after the user download. */
 export const ROW_PAUSE_MS = 250;
@@ -116,12 +159,20 @@ export interface DataSyncUsbLink {
   syncError(text: string): void;
 }
 
+/** What a sync uses of a queue table. */
+export interface DataSyncQueue<T> {
+  queryAllRecord(): Promise<T[]>;
+  deleteRecord(id: number): Promise<number>;
+  /** Rows the last listing left out because they cannot be read (absent: none). */
+  readonly unreadableIds?: readonly number[];
+}
+
 export interface DataSyncModelOptions {
   services?: DataSyncServices;
   usb?: DataSyncUsbLink;
-  recordDb?: RecordDbProvider;
-  tempDb?: TempDbProvider;
-  locationDb?: LocationDbProvider;
+  recordDb?: DataSyncQueue<OfflineRecordEntity>;
+  tempDb?: DataSyncQueue<OfflineRecordEntity>;
+  locationDb?: DataSyncQueue<OffLocationEntity>;
 }
 
 const defaultServices: DataSyncServices = {
@@ -141,8 +192,8 @@ const defaultServices: DataSyncServices = {
 interface SyncHub {
   holders: number;
   busy: DataSyncModel | null;
-  /** Whether the running task sends over the USB link (it then tells the desktop how it ended). */
-  busyOverUsb: boolean;
+  /** Whether the running task was asked for by the desktop program. */
+  busyForPc: boolean;
   handlerOwners: DataSyncModel[];
   /**
    * Ids of the rows delivered (and deleted from their table) by any model on the link, so that
@@ -159,7 +210,7 @@ function hubOf(usb: DataSyncUsbLink): SyncHub {
     hub = {
       holders: 0,
       busy: null,
-      busyOverUsb: false,
+      busyForPc: false,
       handlerOwners: [],
       delivered: { records: new Set(), temps: new Set(), locations: new Set() },
     };
@@ -198,16 +249,20 @@ export class DataSyncModel extends BaseModel {
   progressText = '';
   userSyncCheck = false;
   showToast = false;
+  /** Rows of the three queues left out of the lists because their content cannot be read. */
+  unreadableCount = 0;
+  /** Rows refused for good in the last task, in the order they were tried. */
+  rejectedRows: RejectedRow[] = [];
 
   private readonly _services: DataSyncServices;
   private readonly _usb: DataSyncUsbLink;
   private readonly _hub: SyncHub;
-  private readonly _recordDb: RecordDbProvider;
-  private readonly _tempDb: TempDbProvider;
-  private readonly _locationDb: LocationDbProvider;
+  private readonly _recordDb: DataSyncQueue<OfflineRecordEntity>;
+  private readonly _tempDb: DataSyncQueue<OfflineRecordEntity>;
+  private readonly _locationDb: DataSyncQueue<OffLocationEntity>;
   private _released = false;
-  /** The text of the running task's first failure, for the desktop program. */
-  private _failureText: string | null = null;
+  /** Whether the running task was asked for by the desktop program (null: no task runs). */
+  private _taskFromPc: boolean | null = null;
 
   constructor(options: DataSyncModelOptions = {}) {
     super();
@@ -231,6 +286,10 @@ export class DataSyncModel extends BaseModel {
     this.offlineRecords = records;
     this.tempRecords = temps;
     this.locationRecords = locations;
+    this.unreadableCount = [this._recordDb, this._tempDb, this._locationDb].reduce(
+      (n, table) => n + (table.unreadableIds?.length ?? 0),
+      0,
+    );
     // Rows still in their table are not delivered, whatever an id once stood for.
     const { delivered } = this._hub;
     for (const r of records) if (r.id != null) delivered.records.delete(r.id);
@@ -256,8 +315,21 @@ export class DataSyncModel extends BaseModel {
   /** Route name "-" place name of record row i. */
   getBottomText(i: number): string {
     const row = this.offlineRecords[i];
-    if (!row) return '';
-    return `${row.routeName ?? ''}-${row.placeName ?? ''}`;
+    return row ? this._recordLabel(row) : '';
+  }
+
+  /** Why record row i was refused in the last task, or null. */
+  getRejectedText(i: number): string | null {
+    const id = this.offlineRecords[i]?.id;
+    if (id === null || id === undefined) return null;
+    return this.rejectedRows.find((r) => r.queue === 'record' && r.id === id)?.message ?? null;
+  }
+
+  /** Why rows of the temporary or the position queue were refused in the last task, or null. */
+  getRejectedQueueText(queue: 'temp' | 'location'): string | null {
+    const rows = this.rejectedRows.filter((r) => r.queue === queue);
+    if (rows.length === 0) return null;
+    return `${rows.length}条未能上传：${[...new Set(rows.map((r) => r.message))].join('；')}`;
   }
 
   /** Recomputes `syncTime` from the stored time of the last user download. */
@@ -285,14 +357,14 @@ export class DataSyncModel extends BaseModel {
     }
     const hub = this._hub;
     hub.busy = this;
-    hub.busyOverUsb = false;
+    hub.busyForPc = false;
     let refreshAfter = false;
     try {
       refreshAfter = await this._runTask(showToast, syncFromPc);
     } finally {
       if (hub.busy === this) {
         hub.busy = null;
-        hub.busyOverUsb = false;
+        hub.busyForPc = false;
       }
     }
     // Taken over at once by the refresh, so nothing can start in between.
@@ -323,7 +395,11 @@ export class DataSyncModel extends BaseModel {
       return ok;
     } catch (e) {
       record.status = SyncStatus.failed;
-      return this._stepFailed(e);
+      return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
+        queue: 'record',
+        id: record.id ?? null,
+        label: this._recordLabel(record),
+      });
     }
   }
 
@@ -351,14 +427,18 @@ export class DataSyncModel extends BaseModel {
     } catch (e) {
       record.status = SyncStatus.failed;
       this.tempStatus = SyncStatus.failed;
-      return this._stepFailed(e);
+      return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
+        queue: 'temp',
+        id: record.id ?? null,
+        label: `${DataSyncTexts.rejectedTemp}(${this.tempIndex}/${this.tempRecords.length})`,
+      });
     }
   }
 
   /**
-   * The position reports, one after the other. A report that fails with an error ends the step
-   * (the later ones stay queued); one answered false stays queued and the step goes on. The
-   * queue ends done only when every report was accepted.
+   * The position reports, one after the other. A report that fails on the way ends the step (the
+   * later ones stay queued); one refused for good or answered false stays queued and the step
+   * goes on. The queue ends done only when every report was accepted.
    */
   async syncLocationRecords(options: { syncFromPc?: boolean } = {}): Promise<boolean> {
     const syncFromPc = options.syncFromPc ?? false;
@@ -380,10 +460,18 @@ export class DataSyncModel extends BaseModel {
           allAccepted = false;
         }
       } catch (e) {
+        allAccepted = false;
         this.locationStatus = SyncStatus.failed;
-        const goOn = this._stepFailed(e);
+        const goOn = await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
+          queue: 'location',
+          id: row.id ?? null,
+          label: `${DataSyncTexts.rejectedLocation}(${this.locationIndex}/${size})`,
+        });
         await pause(ROW_PAUSE_MS);
-        return goOn;
+        if (isTransportFailure(e)) return goOn;
+        this.locationStatus = SyncStatus.uploading;
+        this.notifyListeners();
+        continue;
       }
       await pause(ROW_PAUSE_MS);
     }
@@ -403,10 +491,11 @@ export class DataSyncModel extends BaseModel {
       this.userStatus = SyncStatus.done;
       this.getSyncTime();
       this.notifyListeners();
+      if (!(await NetWorkUtil.isConnect()) && (await this._usbUp())) this._usb.syncComplete();
       return true;
     } catch (e) {
       this.userStatus = SyncStatus.failed;
-      return this._stepFailed(e);
+      return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, null);
     }
   }
 
@@ -418,7 +507,7 @@ export class DataSyncModel extends BaseModel {
     const hub = this._hub;
     if (this.disposed || hub.busy !== null) return;
     hub.busy = this;
-    hub.busyOverUsb = false;
+    hub.busyForPc = false;
     try {
       this.refreshing = true;
       this.offlineIndex = 0;
@@ -473,8 +562,8 @@ export class DataSyncModel extends BaseModel {
   /** Runs one task; true when it ended normally and the refresh is to follow. */
   private async _runTask(showToast: boolean, syncFromPc: boolean): Promise<boolean> {
     this.showToast = showToast;
-    this._failureText = null;
-    let overUsb = false;
+    this._taskFromPc = syncFromPc;
+    this.rejectedRows = [];
     try {
       this._dropDelivered();
 
@@ -512,8 +601,7 @@ export class DataSyncModel extends BaseModel {
       }
       // In offline work mode the client refuses every request, so the rows go over the link.
       const viaUsb = syncFromPc || !network || offline;
-      overUsb = viaUsb && usbUp;
-      this._hub.busyOverUsb = overUsb;
+      this._hub.busyForPc = syncFromPc;
 
       this.progressText = DataSyncTexts.uploadingRecords;
       this.offlineIndex = 0;
@@ -561,17 +649,25 @@ export class DataSyncModel extends BaseModel {
         await this.syncLocationRecords({ syncFromPc: viaUsb });
       }
 
-      // Users.
+      // Users; else the desktop program hears that the sync is complete when it carried it.
       if (this.userSyncCheck) {
         this._checkLive();
         this.progressText = DataSyncTexts.downloading;
         this.notifyListeners();
         await this.syncUsers({ syncFromPc: viaUsb });
+      } else if (
+        (StorageUtil.isOfflineRavloModel() || !(await NetWorkUtil.isConnect())) &&
+        (await this._usbUp())
+      ) {
+        this._usb.syncComplete();
       }
 
       this.progressText = DataSyncTexts.finished;
       this.notifyListeners();
-      if (overUsb) await this._tellDesktopTheEnd();
+      if (showToast && this.rejectedRows.length > 0) {
+        const lines = this.rejectedRows.map((r) => `${r.label}：${r.message}`);
+        await this.showConfirmDialog([DataSyncTexts.rejectedTitle, ...lines].join('\n'));
+      }
       if (showToast) await this.showConfirmDialog(DataSyncTexts.finishedDialog);
       await pause(REFRESH_PAUSE_MS);
       this.syncing = false;
@@ -580,31 +676,42 @@ export class DataSyncModel extends BaseModel {
     } catch (e) {
       this.syncing = false;
       this.notifyListeners();
-      if (e instanceof TaskLeft) {
-        if (overUsb) await this._tellDesktopTheEnd();
-        return false;
-      }
+      if (e instanceof TaskLeft) return false;
       if (!(e instanceof TaskAborted)) {
-        // Not a step's failure (those are recorded by the step): record it here.
+        // Not a step's failure (those are recorded and reported by the step): here.
         this.setError(e, { show: true });
-        this._failureText ??= this._errorText();
+        if (syncFromPc) await this._tellDesktop(this._errorText());
       }
-      if (overUsb) await this._tellDesktopTheEnd();
       if (showToast) this.showErrorMsg();
       throw e;
+    } finally {
+      this._taskFromPc = null;
     }
   }
 
   /**
-   * Records a step's failure; with `showToast` off the task goes on (false), with it on the
-   * task ends.
+   * Records a step's failure and, for the desktop program's sync, sends it the error's text. A
+   * row refused for good is listed in `rejectedRows` and the task goes on (false); a failure on
+   * the way ends the task with `showToast` on, else the task goes on.
    */
-  private _stepFailed(error: unknown): boolean {
+  private async _stepFailed(
+    error: unknown,
+    reportToPc: boolean,
+    row: Omit<RejectedRow, 'message'> | null,
+  ): Promise<boolean> {
     this.setError(error, { show: true });
-    this._failureText ??= this._errorText();
+    const text = this._errorText();
     this.notifyListeners();
-    if (!this.showToast) return false;
+    if (reportToPc) await this._tellDesktop(text);
+    const transport = isTransportFailure(error);
+    if (row && !transport) this.rejectedRows.push({ ...row, message: text });
+    if (!this.showToast || !transport) return false;
     throw new TaskAborted();
+  }
+
+  /** The page's name of a record row: route and place. */
+  private _recordLabel(record: OfflineRecordEntity): string {
+    return `${record.routeName ?? ''}-${record.placeName ?? ''}`;
   }
 
   /** The recorded error as the patroller reads it. */
@@ -620,17 +727,19 @@ export class DataSyncModel extends BaseModel {
     }
   }
 
-  /** One message to the desktop program at the end of a task over the link. */
-  private async _tellDesktopTheEnd(): Promise<void> {
-    let up = false;
+  /** Whether the USB link is up; unknown counts as down. */
+  private async _usbUp(): Promise<boolean> {
     try {
-      up = await this._usb.isEnable();
+      return await this._usb.isEnable();
     } catch (e) {
       LogUtil.d('DataSyncModel: USB link state unknown:', String(e));
+      return false;
     }
-    if (!up) return;
-    if (this._failureText !== null) this._usb.syncError(this._failureText);
-    else this._usb.syncComplete();
+  }
+
+  /** Sends the desktop program an error text when the link is up. */
+  private async _tellDesktop(text: string): Promise<void> {
+    if (await this._usbUp()) this._usb.syncError(text);
   }
 
   /**
@@ -656,8 +765,8 @@ export class DataSyncModel extends BaseModel {
   /** A start while a task or a refresh runs starts nothing. */
   private _refuseStart(syncFromPc: boolean): void {
     LogUtil.d('DataSyncModel: a sync is already running; start ignored');
-    // The desktop program is told unless the running task itself ends with a message to it.
-    if (syncFromPc && !this._hub.busyOverUsb) {
+    // The desktop program is told, unless the running task is the one it asked for.
+    if (syncFromPc && !this._hub.busyForPc) {
       void this._usb
         .isEnable()
         .then((up) => {

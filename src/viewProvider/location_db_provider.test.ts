@@ -60,9 +60,20 @@ describe('LocationDbProvider', () => {
     expect(platform().secure.isProtected(String(recordData))).toBe(true);
   });
 
-  it.each(['not json', '[1,2]', '5'])('a row whose body is %s fails the whole listing', async (text) => {
-    await locations.addRecord(1, report);
-    await t.exec(`INSERT INTO locationInfo VALUES (2, '${text}')`);
-    await expect(locations.queryAllRecord()).rejects.toThrow();
-  });
+  // A body that cannot be decrypted on this handset, or that is no report once decrypted.
+  it.each(['not json', '[1,2]', '5', 'enc1:AAAAbroken', 'enc1:'])(
+    'a row whose body is %s is left out and noted, the others list and it stays queued',
+    async (text) => {
+      await locations.addRecord(1, report);
+      await t.exec(`INSERT INTO locationInfo VALUES (2, '${text}')`);
+      await locations.addRecord(3, report);
+      expect((await locations.queryAllRecord()).map((e) => e.id)).toEqual([1, 3]);
+      expect(locations.unreadableIds).toEqual([2]);
+      expect(await t.raw('SELECT id FROM locationInfo ORDER BY id')).toEqual([
+        { id: 1 },
+        { id: 2 },
+        { id: 3 },
+      ]);
+    },
+  );
 });

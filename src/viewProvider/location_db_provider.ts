@@ -25,8 +25,8 @@ export class LocationDbProvider extends QueueDbProvider {
   }
 
   /**
-   * Every queued report in the order SQLite returns them. A row whose body is not a JSON object
-   * fails the whole listing.
+   * Every queued report in the order SQLite returns them. A row whose body cannot be read is left
+   * out and noted (`unreadableIds`).
    */
   queryAllRecord(): Promise<OffLocationEntity[]> {
     return this.operation(() =>

@@ -4,6 +4,7 @@
  * session token and is kept protected at rest.
  */
 import type { SqlRow, SqlValue } from '../platform/sqlite';
+import { LogUtil } from '../util/log_util';
 import { BaseDbProvider } from './base_db_provider';
 
 /** One entry to queue: its id, its body and the values of the table's other columns. */
@@ -18,6 +19,11 @@ export abstract class QueueDbProvider extends BaseDbProvider {
   abstract readonly table: string;
   readonly columnId = 'id';
   readonly columnRecordData = 'recordData';
+  /**
+   * Ids of the rows the last listing left out because their body could not be read (it cannot
+   * be decrypted on this handset, or it is not what the table holds). They stay in the table.
+   */
+  unreadableIds: number[] = [];
 
   override tableName(): string {
     return this.table;
@@ -49,13 +55,22 @@ export abstract class QueueDbProvider extends BaseDbProvider {
 
   /**
    * Every queued row, with its body in plain text, mapped one after another in the order SQLite
-   * returns them; a failing row fails the whole listing (inside `operation`).
+   * returns them. A row whose body cannot be decrypted or mapped is left out, logged and noted in
+   * `unreadableIds` (it stays in the table); the other rows are listed.
    */
   protected async mapQueued<T>(map: (row: SqlRow, body: string | null) => T): Promise<T[]> {
     const list: T[] = [];
+    const unreadable: number[] = [];
     for (const row of await this.selectAll()) {
-      list.push(map(row, await this.unprotect(row[this.columnRecordData])));
+      try {
+        list.push(map(row, await this.unprotect(row[this.columnRecordData])));
+      } catch (e) {
+        const id = Number(row[this.columnId]);
+        unreadable.push(id);
+        LogUtil.d(`${this.table}: row ${id} cannot be read and stays queued:`, String(e));
+      }
     }
+    this.unreadableIds = unreadable;
     return list;
   }
 }

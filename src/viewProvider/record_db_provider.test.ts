@@ -81,6 +81,23 @@ describe.each(queues)('$table', ({ table, make }) => {
     expect((await queue.queryAllRecord()).map((r) => r.recordData)).toEqual([body(1), '{"plain":true}']);
   });
 
+  it('a body that cannot be decrypted is left out and noted; the others list, it stays queued', async () => {
+    const queue = make();
+    for (const id of [1, 2, 3]) await queue.addRecord(record(id));
+    // Sealed under another key, or damaged: the authentication fails.
+    await t.exec(
+      `UPDATE ${table} SET recordData = substr(recordData, 1, 20) || ` +
+        `(CASE substr(recordData, 21, 1) WHEN 'A' THEN 'B' ELSE 'A' END) || substr(recordData, 22) WHERE id = 2`,
+    );
+    expect((await queue.queryAllRecord()).map((r) => r.id)).toEqual([1, 3]);
+    expect(queue.unreadableIds).toEqual([2]);
+    expect(await t.raw(`SELECT id FROM ${table} ORDER BY id`)).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+    // A later listing that reads every row clears the note.
+    await queue.deleteRecord(2);
+    await queue.queryAllRecord();
+    expect(queue.unreadableIds).toEqual([]);
+  });
+
   it('a record without a body fails with the constraint error', async () => {
     const noBody = record(1);
     noBody.recordData = null;

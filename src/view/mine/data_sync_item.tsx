@@ -2,7 +2,10 @@
  * One row of the data-sync page: a white row with the top text above the bottom text at the
  * left, then a check box (only when `onCheck` is given), then the icon of the sync status.
  *
- *   <DataSyncItem topText="..." bottomText="..." syncStatus={0..4} checked={bool} onCheck?={fn} />
+ *   <DataSyncItem topText="..." bottomText="..." syncStatus={0..4} checked={bool} onCheck?={fn}
+ *                 note?="..." />
+ *
+ * `note`, when given, is a red line under the bottom text (why the row was not delivered).
  *
  * Icons: 0 grey clock, 1 green cloud with an upward arrow, 2 green cloud with a downward arrow,
  * 4 red cross in a circle, any other code a green check mark.
@@ -19,12 +22,16 @@ import { VeskTheme } from '../../common/widget/vesk_theme';
 import { du } from '../../platform/design_units';
 import { SyncStatus } from '../../viewModel/data_sync_model';
 
+/** The red of a failed state. */
+export const FAILED_RED = '#f44336';
+
 export interface DataSyncItemProps {
   topText: string;
   bottomText: string;
   syncStatus: number;
   checked?: boolean;
   onCheck?: ((checked: boolean) => void) | null;
+  note?: string | null;
 }
 
 interface StatusIcon {
@@ -49,7 +56,7 @@ export function syncStatusIcon(status: number): StatusIcon {
 }
 
 export function DataSyncItem(props: DataSyncItemProps) {
-  const { topText, bottomText, syncStatus, checked = false, onCheck } = props;
+  const { topText, bottomText, syncStatus, checked = false, onCheck, note } = props;
   const icon = syncStatusIcon(syncStatus);
   return (
     <div
@@ -66,6 +73,11 @@ export function DataSyncItem(props: DataSyncItemProps) {
       <div style={{ flex: '1 1 auto', minWidth: 0 }}>
         <VeskText text={topText} fontSize={15} color={VeskTheme.textNearBlack} padding={{ bottom: 6 }} />
         <VeskText text={bottomText} fontSize={13} color={VeskTheme.grey} />
+        {note ? (
+          <div data-testid="data-sync-note">
+            <VeskText text={note} fontSize={13} color={FAILED_RED} padding={{ top: 4 }} />
+          </div>
+        ) : null}
       </div>
       {onCheck ? (
         <Checkbox

@@ -168,6 +168,31 @@ describe('DataSyncPage', () => {
     expect(nav.stack.map((e) => e.name)).toEqual(['home']);
   });
 
+  it('counts a queued row whose content cannot be read and lists the others', async () => {
+    const records = new RecordDbProvider();
+    for (const id of [100, 200]) {
+      await records.addRecord(
+        OfflineRecordEntity.create({
+          id,
+          userName: 'patrol',
+          placeName: `点${id}`,
+          routeName: '一号线',
+          recordData: '{}',
+        }),
+      );
+    }
+    // Sealed under another key: the authentication of the body fails.
+    await t.exec(
+      'UPDATE recordInfo SET recordData = substr(recordData, 1, 20) || ' +
+        "(CASE substr(recordData, 21, 1) WHEN 'A' THEN 'B' ELSE 'A' END) || substr(recordData, 22) WHERE id = 100",
+    );
+    await openPage();
+    const note = await screen.findByTestId('data-sync-unreadable', {}, { timeout: 10_000 });
+    expect(note.textContent).toBe('1条离线数据无法读取，已保留在本机');
+    expect(screen.getByText('一号线-点200')).toBeTruthy();
+    expect(screen.queryByText('一号线-点100')).toBeNull();
+  });
+
   it('the check box sets the user download', async () => {
     await openPage();
     const userItem = items()[2];

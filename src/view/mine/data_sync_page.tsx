@@ -18,10 +18,10 @@ import { VeskTheme } from '../../common/widget/vesk_theme';
 import { useWillPop } from '../../platform/app_host';
 import { du } from '../../platform/design_units';
 import { LogUtil } from '../../util/log_util';
-import { DataSyncModel } from '../../viewModel/data_sync_model';
+import { DataSyncModel, unreadableText } from '../../viewModel/data_sync_model';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
-import { DataSyncItem } from './data_sync_item';
+import { DataSyncItem, FAILED_RED } from './data_sync_item';
 
 export const DataSyncPageTexts = {
   title: '数据同步',
@@ -80,6 +80,11 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
       body={
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
           <div data-testid="data-sync-list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+            {model.unreadableCount > 0 ? (
+              <div data-testid="data-sync-unreadable" style={{ padding: `${du(8)} ${du(16)}` }}>
+                <VeskText text={unreadableText(model.unreadableCount)} fontSize={13} color={FAILED_RED} />
+              </div>
+            ) : null}
             {showRecords ? (
               <div data-testid="data-sync-records">
                 {records.map((row, i) => (
@@ -89,6 +94,7 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
                       topText={model.getTopText(i)}
                       bottomText={model.getBottomText(i)}
                       syncStatus={row.status ?? 0}
+                      note={model.getRejectedText(i)}
                     />
                   </div>
                 ))}
@@ -111,12 +117,14 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
               topText={DataSyncPageTexts.locations}
               bottomText={progressLine(model.locationIndex, model.locationRecords.length)}
               syncStatus={model.locationStatus}
+              note={model.getRejectedQueueText('location')}
             />
             <RavloDivider />
             <DataSyncItem
               topText={DataSyncPageTexts.temps}
               bottomText={progressLine(model.tempIndex, model.tempRecords.length)}
               syncStatus={model.tempStatus}
+              note={model.getRejectedQueueText('temp')}
             />
             <RavloDivider />
             <DataSyncItem
