@@ -41,6 +41,8 @@ import { StorageUtil } from './util/storage_util';
 import { AbnormalResp } from './viewResp/abnormal_resp';
 import { ErrorResp } from './viewResp/error_resp';
 import { FormResp } from './viewResp/form_resp';
+import { OfflineRecordEntity } from './entity/offline_record_entity';
+import { RecordDbProvider } from './viewProvider/record_db_provider';
 
 async function createTransport(): Promise<ChannelTransport> {
   if (__HANDSET__) {
@@ -152,6 +154,8 @@ async function start(): Promise<void> {
         downloader: downloader(),
         /** The services, for tests that queue records as the app would. */
         services: { FormResp, AbnormalResp },
+        /** The patrol-record queue table, for measuring the local database. */
+        queues: { RecordDbProvider, OfflineRecordEntity },
         /** Posts a network-log line on the app-wide event bus. */
         postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
       },

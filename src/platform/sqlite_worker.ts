@@ -35,6 +35,14 @@ const scope = globalThis as unknown as WorkerScope;
 const INSTALL_TRIES = 8;
 const INSTALL_RETRY_MS = 250;
 
+/**
+ * The rollback journal stays in place between commits (its header is cleared to commit), so a
+ * commit neither creates nor removes a file of the pool; with the default synchronous=FULL every
+ * commit is still flushed before it is reported. (WAL needs shared memory, which this file
+ * system has not got: SQLite keeps the rollback journal when asked for it.)
+ */
+const JOURNAL_PRAGMA = 'PRAGMA journal_mode=PERSIST';
+
 class LockedError extends Error {}
 
 interface OpenFile {
@@ -121,6 +129,7 @@ async function open(name: string): Promise<number> {
     try {
       // Fails at once on a file that is not a database, rather than at the first statement.
       db.exec('SELECT count(*) FROM sqlite_master');
+      db.exec(JOURNAL_PRAGMA);
     } catch (e) {
       db.close();
       throw e;

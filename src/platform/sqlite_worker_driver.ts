@@ -92,8 +92,8 @@ export class WorkerSqliteDriver implements SqliteDriver {
   private started: Promise<void> | undefined;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
-  /** Time the worker itself spent on the last answered request, in ms. */
-  lastWorkerMs = 0;
+  /** Time the worker itself has spent on answered requests so far, in ms (for measuring). */
+  workerMs = 0;
 
   constructor(private readonly options: WorkerDriverOptions) {}
 
@@ -157,7 +157,7 @@ export class WorkerSqliteDriver implements SqliteDriver {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);
-    this.lastWorkerMs = reply.workerMs;
+    this.workerMs += reply.workerMs;
     if (reply.ok) {
       waiting.resolve(reply.value);
       return;
