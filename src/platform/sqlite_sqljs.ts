@@ -16,7 +16,14 @@ import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { createDurableStore } from './idb_store';
-import { bindable, isBlankSql, isInsertSql, toSqliteError, validateName } from './sqlite_text';
+import {
+  StatementDatabase,
+  bindable,
+  isBlankSql,
+  isInsertSql,
+  toSqliteError,
+  validateName,
+} from './sqlite_text';
 import {
   SqliteError,
   type SqlRow,
@@ -307,14 +314,16 @@ interface Slot {
   ready: Promise<Engine>;
 }
 
-class SqlJsDatabase implements SqliteDatabase {
+class SqlJsDatabase extends StatementDatabase {
   private closed = false;
 
   constructor(
     private readonly driver: SqlJsDriver,
     private readonly slot: Slot,
     private readonly engine: Engine,
-  ) {}
+  ) {
+    super();
+  }
 
   get isOpen(): boolean {
     return !this.closed && !this.engine.closed;
@@ -340,19 +349,6 @@ class SqlJsDatabase implements SqliteDatabase {
       return Promise.reject(e);
     }
     return this.engine.run(() => this.engine.execute(sql, params));
-  }
-
-  async getUserVersion(): Promise<number> {
-    const rows = await this.query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  setUserVersion(version: number): Promise<void> {
-    // A pragma takes no parameters; the value is checked to be a 32-bit integer instead.
-    if (!Number.isInteger(version) || (version | 0) !== version) {
-      return Promise.reject(new SqliteError(`invalid user_version: ${version}`));
-    }
-    return this.execute(`PRAGMA user_version = ${version}`).then(() => undefined);
   }
 
   close(): Promise<void> {

@@ -1,8 +1,37 @@
 /**
  * Pieces both SQLite drivers share: checking a database name, binding values, telling statement
- * text from blank text and sorting a failure into a constraint error or any other.
+ * text from blank text, sorting a failure into a constraint error or any other, and the
+ * user_version pragma of a handle.
  */
-import { SqliteConstraintError, SqliteError, type SqlValue } from './sqlite';
+import {
+  SqliteConstraintError,
+  SqliteError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+  type SqliteDatabase,
+} from './sqlite';
+
+/** A handle whose user_version is read and written through its own statements. */
+export abstract class StatementDatabase implements SqliteDatabase {
+  abstract query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  abstract execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  abstract close(): Promise<void>;
+  abstract get isOpen(): boolean;
+
+  async getUserVersion(): Promise<number> {
+    const rows = await this.query('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  setUserVersion(version: number): Promise<void> {
+    // A pragma takes no parameters; the value is checked to be a 32-bit integer instead.
+    if (!Number.isInteger(version) || (version | 0) !== version) {
+      return Promise.reject(new SqliteError(`invalid user_version: ${version}`));
+    }
+    return this.execute(`PRAGMA user_version = ${version}`).then(() => undefined);
+  }
+}
 
 /** SQLITE_CONSTRAINT, the primary result code of every constraint failure. */
 const SQLITE_CONSTRAINT = 19;

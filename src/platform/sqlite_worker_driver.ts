@@ -16,7 +16,7 @@ import {
   type SqliteDatabase,
   type SqliteDriver,
 } from './sqlite';
-import { validateName } from './sqlite_text';
+import { StatementDatabase, validateName } from './sqlite_text';
 import type { WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 /** The database is owned by another window of the app. */
@@ -42,13 +42,15 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-class WorkerDatabase implements SqliteDatabase {
+class WorkerDatabase extends StatementDatabase {
   private closed = false;
 
   constructor(
     private readonly driver: WorkerSqliteDriver,
     private readonly handle: number,
-  ) {}
+  ) {
+    super();
+  }
 
   get isOpen(): boolean {
     return !this.closed;
@@ -65,19 +67,6 @@ class WorkerDatabase implements SqliteDatabase {
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
     return this.send({ op: 'execute', handle: this.handle, sql, params: [...params] });
-  }
-
-  async getUserVersion(): Promise<number> {
-    const rows = await this.query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  setUserVersion(version: number): Promise<void> {
-    // A pragma takes no parameters; the value is checked to be a 32-bit integer instead.
-    if (!Number.isInteger(version) || (version | 0) !== version) {
-      return Promise.reject(new SqliteError(`invalid user_version: ${version}`));
-    }
-    return this.execute(`PRAGMA user_version = ${version}`).then(() => undefined);
   }
 
   close(): Promise<void> {
