@@ -67,6 +67,11 @@ describe('local database in the browser', () => {
       }
     });
     expect(failure).toBe('SqliteConstraintError');
+    // A row whose handle is never closed (the page goes away) is kept as well.
+    await page.evaluate(async () => {
+      const db = await (window as any).__handset.app.platform.sqlite.open('kept.db');
+      await db.execute('INSERT INTO q (id, body) VALUES (?, ?)', [1734000000125, 'open']);
+    });
 
     for (let i = 0; i < 2; i++) {
       await page.reload();
@@ -78,6 +83,7 @@ describe('local database in the browser', () => {
     expect(rows).toEqual([
       { id: 1734000000123, n: 5 },
       { id: 1734000000124, n: 5000 },
+      { id: 1734000000125, n: 4 },
     ]);
     expect(errors).toEqual([]);
     await context.close();

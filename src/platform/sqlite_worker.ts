@@ -36,12 +36,12 @@ const INSTALL_TRIES = 8;
 const INSTALL_RETRY_MS = 250;
 
 /**
- * The rollback journal stays in place between commits (its header is cleared to commit), so a
- * commit neither creates nor removes a file of the pool; with the default synchronous=FULL every
- * commit is still flushed before it is reported. (WAL needs shared memory, which this file
- * system has not got: SQLite keeps the rollback journal when asked for it.)
+ * Write-ahead log in exclusive locking mode: this file system has no shared memory, and SQLite
+ * keeps the log's index in the worker's own memory only when it holds the file exclusively (one
+ * connection per file is all this worker opens). With the default synchronous=FULL every commit
+ * is flushed to the log before it is reported; a commit appends to the log alone.
  */
-const JOURNAL_PRAGMA = 'PRAGMA journal_mode=PERSIST';
+const JOURNAL_PRAGMA = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL';
 
 class LockedError extends Error {}
 
@@ -127,9 +127,10 @@ async function open(name: string): Promise<number> {
     const imported = await importLegacy(name);
     const db = new (requirePool().OpfsSAHPoolDb)(path(name));
     try {
+      // The locking mode comes before the first read: a file in WAL mode opens only so.
+      db.exec(JOURNAL_PRAGMA);
       // Fails at once on a file that is not a database, rather than at the first statement.
       db.exec('SELECT count(*) FROM sqlite_master');
-      db.exec(JOURNAL_PRAGMA);
     } catch (e) {
       db.close();
       throw e;
@@ -240,7 +241,8 @@ async function remove(name: string): Promise<void> {
     for (const [h, n] of handles) if (n === name) handles.delete(h);
     file.db.close();
   }
-  requirePool().unlink(path(name));
+  // Leftovers of a connection that ended without closing would be read into a new file.
+  for (const suffix of ['', '-wal', '-journal']) requirePool().unlink(path(name) + suffix);
   if (legacy) await del(name, legacy);
   legacyChecked.add(name);
 }
