@@ -9,6 +9,11 @@ export default defineConfig(({ mode }) => ({
   define: {
     __HANDSET__: JSON.stringify(mode !== 'production'),
   },
+  // The SQLite worker is an ES module (it imports SQLite's WASM build and finds its .wasm file
+  // next to itself); the package is left out of the dev server's pre-bundling so that the .wasm
+  // file is found in dev mode too.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
     sourcemap: mode !== 'production',

@@ -176,19 +176,22 @@ describe('remembered accounts', () => {
     const { page, context } = await openApp();
     await loginOnline(page, 'patrol');
     await logout(page);
+    // the page has read the remembered account before another name is typed
+    await expect.poll(() => page.getByTestId('login-user').inputValue()).toBe('patrol');
     expect(await page.getByRole('button', { name: '选择账号' }).count()).toBe(0);
     await loginOnline(page, 'admin');
     await logout(page);
-    // the newest login is selected; an administrator's password is not filled in
-    expect(await page.getByTestId('login-user').inputValue()).toBe('admin');
+    // the newest login is selected (once the account table has been read); an administrator's
+    // password is not filled in
+    await expect.poll(() => page.getByTestId('login-user').inputValue()).toBe('admin');
     expect(await page.getByTestId('login-pwd').inputValue()).toBe('');
     await page.getByRole('button', { name: '选择账号' }).click();
     const menu = page.getByTestId('account-menu');
     await menu.waitFor();
     expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['admin', 'patrol']);
     await menu.getByRole('menuitem', { name: 'patrol' }).click();
-    expect(await page.getByTestId('login-user').inputValue()).toBe('patrol');
-    expect(await page.getByTestId('login-pwd').inputValue()).toBe('123456');
+    await expect.poll(() => page.getByTestId('login-user').inputValue()).toBe('patrol');
+    await expect.poll(() => page.getByTestId('login-pwd').inputValue()).toBe('123456');
     await page.getByRole('button', { name: '登 录' }).click();
     await page.getByTestId('main-page').waitFor();
     await context.close();

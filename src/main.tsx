@@ -1,8 +1,10 @@
 /**
- * Start-up, in this order: the platform (with the channel transport: the simulated handset in dev
+ * Start-up, in this order: the claim to be the app's only window (another window shows a message
+ * and stops), the request for persistent storage, the platform (with the channel transport: the simulated handset in dev
  * and test builds, the WebView shell's bridge otherwise), the background downloader, the settings
  * store, the box "route", portrait only, the hook that sends interface errors to the crash report,
- * then the interface with the application root, and the system bars.
+ * then the interface with the application root, the system bars and, after the first paint, the
+ * local database's worker.
  *
  * Dev and test builds also install the simulated handset with its panel and `window.__handset`
  * (`app`: the platform, navigator, overlay stack, back-key dispatcher, app-wide models and the
@@ -11,6 +13,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { MyApp, createScreenLightPolicy } from './app';
+import { AnotherWindowPage } from './view/another_window_page';
 import { AppModels, setAppModels } from './app_models';
 import { VeskToast } from './common/widget/vesk_toast';
 import { AppConfig } from './config/app_config';
@@ -29,6 +32,7 @@ import {
 } from './platform/permissions';
 import { setPlatform } from './platform/platform';
 import { BrowserScreenPower, setScreenPower } from './platform/screen_power';
+import { claimSoleWindow, requestPersistentStorage } from './platform/sole_window';
 import { EventBusManager, NetLogcatEvent } from './util/event_bus_manager';
 import { HiveUtil } from './util/hive_util';
 import { LogUtil } from './util/log_util';
@@ -37,6 +41,8 @@ import { StorageUtil } from './util/storage_util';
 import { AbnormalResp } from './viewResp/abnormal_resp';
 import { ErrorResp } from './viewResp/error_resp';
 import { FormResp } from './viewResp/form_resp';
+import { OfflineRecordEntity } from './entity/offline_record_entity';
+import { RecordDbProvider } from './viewProvider/record_db_provider';
 
 async function createTransport(): Promise<ChannelTransport> {
   if (__HANDSET__) {
@@ -77,7 +83,16 @@ function setSystemBars(): void {
   meta.setAttribute('content', '#ffffff');
 }
 
+/** How long a new window waits for a reloading one to let go of the app. */
+const SOLE_WINDOW_WAIT_MS = 5000;
+
 async function start(): Promise<void> {
+  // A second window of the app shows why it stays empty, and touches no store.
+  if (!(await claimSoleWindow('ravlo-app', SOLE_WINDOW_WAIT_MS))) {
+    createRoot(document.getElementById('root')!).render(<AnotherWindowPage />);
+    return;
+  }
+  requestPersistentStorage();
   const transport = await createTransport();
   const p = createBrowserPlatform(transport, {
     applicationId: AppConfig.applicationId,
@@ -139,6 +154,8 @@ async function start(): Promise<void> {
         downloader: downloader(),
         /** The services, for tests that queue records as the app would. */
         services: { FormResp, AbnormalResp },
+        /** The patrol-record queue table, for measuring the local database. */
+        queues: { RecordDbProvider, OfflineRecordEntity },
         /** Posts a network-log line on the app-wide event bus. */
         postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
       },
@@ -166,6 +183,8 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   setSystemBars();
+  // The local database's worker starts once the first page has been painted.
+  requestAnimationFrame(() => setTimeout(() => void p.sqlite.start?.().catch(() => undefined), 0));
 }
 
 void start();

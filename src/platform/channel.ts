@@ -5,13 +5,7 @@
  * Values: null, booleans, numbers, texts, byte arrays, lists and maps with text keys.
  */
 export type ChannelValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Uint8Array
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  null | boolean | number | string | Uint8Array | ChannelValue[] | { [key: string]: ChannelValue };
 
 /** What a method call is answered with. */
 export type ChannelReply =

@@ -2,11 +2,9 @@
  * The storage part of the platform: SQLite, preferences, key-value boxes, files, secure store and
  * clock, for the browser and for Node (unit tests). The channel transport is wired in separately.
  *
- * IndexedDB databases are named with a prefix ("ravlo-" in the browser): <prefix>sqlite,
+ * IndexedDB databases (and Web Locks) are named with a prefix ("ravlo-" in the browser): <prefix>sqlite,
  * <prefix>prefs, <prefix>box-<name>, <prefix>files, <prefix>secure and <prefix>secure-key.
  */
-import initSqlJs from 'sql.js';
-import type { SqlJsStatic } from 'sql.js';
 import type { Clock } from './clock';
 import { SystemClock } from './clock_impl';
 import { FileStoreImpl, IndexedDbFileBackend, MemoryFileBackend } from './file_store_impl';
@@ -21,29 +19,20 @@ import {
   SqlJsDriver,
   type BytePersister,
 } from './sqlite_sqljs';
+import { WorkerSqliteDriver } from './sqlite_worker_driver';
 
 export type PlatformStores = Pick<Platform, 'sqlite' | 'prefs' | 'kv' | 'files' | 'secure' | 'clock'>;
 
-let browserSqlJs: Promise<SqlJsStatic> | undefined;
-
-/** sql.js with its WASM file served by the build (the address module is loaded only here). */
-function loadBrowserSqlJs(): Promise<SqlJsStatic> {
-  if (!browserSqlJs) {
-    const loading = import('./sql_wasm_url').then((m) => initSqlJs({ locateFile: () => m.default }));
-    browserSqlJs = loading;
-    loading.catch(() => {
-      if (browserSqlJs === loading) browserSqlJs = undefined;
-    });
-  }
-  return browserSqlJs;
-}
-
-/** Every store persisted in the browser's IndexedDB. */
+/**
+ * The browser's stores: SQLite in its worker over the origin's private file system (an earlier
+ * version's copy in <prefix>sqlite is taken over on first open), everything else in IndexedDB.
+ */
 export function createBrowserStores(prefix = 'ravlo-'): PlatformStores {
   return {
-    sqlite: new SqlJsDriver({
-      persister: new IndexedDbBytePersister(`${prefix}sqlite`),
-      loadSqlJs: loadBrowserSqlJs,
+    sqlite: new WorkerSqliteDriver({
+      createWorker: () => new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' }),
+      legacyStore: `${prefix}sqlite`,
+      poolLock: `${prefix}sqlite-pool`,
     }),
     prefs: new PreferencesImpl(new IndexedDbPrefsBackend(`${prefix}prefs`)),
     kv: new KeyValueStoreImpl(`${prefix}box-`),

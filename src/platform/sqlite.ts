@@ -1,6 +1,7 @@
 /**
- * SQLite driver interface. The browser implementation runs WASM SQLite and keeps the database
- * file's bytes in IndexedDB; the Node implementation keeps them in memory or a temporary file.
+ * SQLite driver interface. The browser implementation runs WASM SQLite in a worker over the
+ * origin's private file system; the Node implementation keeps the database file's bytes in
+ * memory, IndexedDB or a temporary file.
  *
  * Statements of one database run one at a time in the order they were issued. A change resolves
  * only once it is durable (persisted).
@@ -31,6 +32,8 @@ export interface SqliteDriver {
   open(name: string): Promise<SqliteDatabase>;
   /** Removes the database file of that name (tests and resets). */
   deleteDatabase(name: string): Promise<void>;
+  /** Gets the engine ready ahead of the first open, where starting it takes time. */
+  start?(): Promise<void>;
 }
 
 /** A statement failed because it broke a constraint (unique key, not null, ...). */

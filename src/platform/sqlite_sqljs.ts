@@ -17,7 +17,14 @@ import { del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { createDurableStore } from './idb_store';
 import {
-  SqliteConstraintError,
+  StatementDatabase,
+  bindable,
+  isBlankSql,
+  isInsertSql,
+  toSqliteError,
+  validateName,
+} from './sqlite_text';
+import {
   SqliteError,
   type SqlRow,
   type SqlRunResult,
@@ -148,47 +155,8 @@ function defaultLoader(): Promise<SqlJsStatic> {
   return nodeSqlJs;
 }
 
-/** SQLITE_CONSTRAINT, the primary result code of every constraint failure. */
-const SQLITE_CONSTRAINT = 19;
-const CONSTRAINT_MESSAGE = /^(?:[A-Z ]+ )?constraint failed/i;
 /** The text of sql.js when an export meets an open write transaction. */
 const EXPORT_BUSY = /unable to export/i;
-
-function toSqliteError(e: unknown): Error {
-  if (e instanceof SqliteError || e instanceof SqliteConstraintError) return e;
-  const message = e instanceof Error ? e.message : String(e);
-  const errcode = (e as { errcode?: unknown } | null)?.errcode;
-  const isConstraint =
-    typeof errcode === 'number' ? (errcode & 0xff) === SQLITE_CONSTRAINT : CONSTRAINT_MESSAGE.test(message);
-  return isConstraint
-    ? new SqliteConstraintError(message, { cause: e })
-    : new SqliteError(message, { cause: e });
-}
-
-/** Whole numbers outside 32 bits are bound as 64-bit integers, not as doubles. */
-function bindable(params: readonly SqlValue[]): unknown[] {
-  return params.map((v) => {
-    if (v === undefined) return null;
-    if (typeof v === 'number' && Number.isSafeInteger(v) && (v | 0) !== v) return BigInt(v);
-    return v;
-  });
-}
-
-/** True when text holds nothing but separators, white space and comments. */
-function isBlankSql(text: string): boolean {
-  return (
-    text
-      .replace(/--[^\n]*(\n|$)/g, '')
-      .replace(/\/\*[\s\S]*?\*\//g, '')
-      .replace(/[\s;]+/g, '') === ''
-  );
-}
-
-function validateName(name: string): void {
-  if (typeof name !== 'string' || name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new SqliteError(`invalid database name: ${JSON.stringify(name)}`);
-  }
-}
 
 /** One open database: the sql.js instance, its statement queue and its persistence. */
 class Engine {
@@ -285,7 +253,7 @@ class Engine {
           }
           stmt.bind(bindable(params) as SqlValue[]);
         }
-        inserted = /^\s*(?:insert|replace)\b/i.test(stmt.getSQL());
+        inserted = isInsertSql(stmt.getSQL());
         while (stmt.step()) {
           // rows of a statement run for its effect are dropped
         }
@@ -346,14 +314,16 @@ interface Slot {
   ready: Promise<Engine>;
 }
 
-class SqlJsDatabase implements SqliteDatabase {
+class SqlJsDatabase extends StatementDatabase {
   private closed = false;
 
   constructor(
     private readonly driver: SqlJsDriver,
     private readonly slot: Slot,
     private readonly engine: Engine,
-  ) {}
+  ) {
+    super();
+  }
 
   get isOpen(): boolean {
     return !this.closed && !this.engine.closed;
@@ -379,19 +349,6 @@ class SqlJsDatabase implements SqliteDatabase {
       return Promise.reject(e);
     }
     return this.engine.run(() => this.engine.execute(sql, params));
-  }
-
-  async getUserVersion(): Promise<number> {
-    const rows = await this.query('PRAGMA user_version');
-    return Number(rows[0]?.user_version ?? 0);
-  }
-
-  setUserVersion(version: number): Promise<void> {
-    // A pragma takes no parameters; the value is checked to be a 32-bit integer instead.
-    if (!Number.isInteger(version) || (version | 0) !== version) {
-      return Promise.reject(new SqliteError(`invalid user_version: ${version}`));
-    }
-    return this.execute(`PRAGMA user_version = ${version}`).then(() => undefined);
   }
 
   close(): Promise<void> {

@@ -111,6 +111,16 @@ describe('remembered accounts', () => {
     model.dispose();
   });
 
+  it('keeps a name typed while the remembered accounts are read', async () => {
+    await bed.platform.prefs.set(StorageKeys.loginUserList, [{ userName: 'zs', password: 'pw1' }]);
+    const model = modelWith(true);
+    const reading = model.initLocalAccount();
+    model.nameController.text = 'admin';
+    await reading;
+    expect([model.accounts.length, model.nameController.text]).toEqual([1, 'admin']);
+    model.dispose();
+  });
+
   it('lists a real login before every migrated account', async () => {
     await bed.platform.prefs.set(StorageKeys.loginUserList, [{ userName: 'zs', password: 'pw1' }]);
     const model = modelWith(true);

@@ -239,8 +239,9 @@ export class LoginModel extends BaseModel {
       await StorageUtil.removeAllUser();
     }
     this.accounts = await this._users.queryAllAccount();
-    // A fingerprint or face login that started meanwhile has chosen its account: keep it.
-    if (this.accounts.length > 0 && !this._loginRunning) {
+    // A fingerprint or face login that started meanwhile has chosen its account, and a name
+    // typed while the table was read is the patroller's choice: keep them.
+    if (this.accounts.length > 0 && !this._loginRunning && this.nameController.text === '') {
       this.currentAccount = this.accounts[0];
       this.nameController.text = this.currentAccount.userName ?? '';
       this.updatePwdController();

@@ -1,0 +1,16 @@
+/** Messages between the browser SQLite driver and its worker. */
+import type { SqlValue } from './sqlite';
+
+export type WorkerRequest =
+  | { id: number; op: 'start'; legacyStore: string; poolLock: string; poolLockWaitMs: number }
+  | { id: number; op: 'open'; name: string }
+  | { id: number; op: 'query' | 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'close'; handle: number }
+  | { id: number; op: 'delete'; name: string };
+
+/** `constraint`: a broken constraint; `locked`: the database is owned by another window. */
+export type WorkerErrorKind = 'constraint' | 'locked' | 'error';
+
+export type WorkerReply =
+  | { id: number; ok: true; value: unknown; workerMs: number }
+  | { id: number; ok: false; kind: WorkerErrorKind; message: string; workerMs: number };
