@@ -6,7 +6,8 @@
  *
  * Dev and test builds also install the simulated handset with its panel and `window.__handset`
  * (`app`: the platform, navigator, overlay stack, back-key dispatcher, app-wide models and the
- * simulated permissions); a production build leaves all of it out.
+ * simulated permissions), and take the browser's Back as the handset's back key; a production
+ * build leaves all of it out.
  */
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -124,9 +125,13 @@ async function start(): Promise<void> {
   if (__HANDSET__) {
     const { installSimulatedHandset } = await import('./handset/index');
     const { extendHandsetHooks } = await import('./handset/test_hooks');
+    const { openFailingOverlay } = await import('./handset/interface_faults');
+    const { bindBrowserBack } = await import('./platform/browser_back');
     const handsetTransport = transport as import('./handset/handset_transport').HandsetTransport;
     // Every native side: the channels, the dynamic-code decoder and the package installer.
     installSimulatedHandset(handsetTransport);
+    // No device button in a browser: its Back is the handset's back key.
+    bindBrowserBack(backKey.handleBackKey);
     extendHandsetHooks({
       app: {
         platform: p,
@@ -141,6 +146,9 @@ async function start(): Promise<void> {
         services: { FormResp, AbnormalResp },
         /** Posts a network-log line on the app-wide event bus. */
         postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
+        /** Opens a dialog (or sheet) that throws while it is drawn; resolves with its result. */
+        openFailingOverlay: (kind?: 'dialog' | 'sheet', message?: string) =>
+          openFailingOverlay(overlay, kind, message),
       },
     });
   }

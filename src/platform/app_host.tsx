@@ -2,7 +2,8 @@
  * AppHost: draws the navigator's route stack and, above it, the overlay stack and the toasts;
  * gives pages and overlays the toolkit through React contexts.
  *
- *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey} className? style? />
+ *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey}
+ *            onInterfaceError?={handler} overlayErrorText?="..." className? style? />
  *
  *   useNotifier(notifier): number        // re-renders on every notifyListeners(); the version
  *   useNavigator(): Navigator            // inside an AppHost
@@ -20,6 +21,11 @@
  * stack, which closes only barrier-dismissible entries), dialogs centred, sheets at the
  * bottom, the loading overlay a centred spinner (or in the lower half for placement bottom).
  * Toasts: white text on grey in the middle of the screen, never taking touches.
+ *
+ * Interface errors: every dialog and sheet sits in its own error boundary; one that throws while
+ * it is drawn is reported to `onInterfaceError` and closed (result undefined), with the toast
+ * `overlayErrorText` when given. The handler is also offered to every boundary below the host
+ * (pages, tab pages) that names no handler of its own.
  */
 import {
   createContext,
@@ -38,6 +44,7 @@ import { SafeArea, SpinLoading } from 'antd-mobile';
 import { BackKey, type BackKeyResult } from './back_key';
 import type { ChangeNotifier } from './change_notifier';
 import { du, TEXT_SCALE_VAR } from './design_units';
+import { InterfaceErrorProvider, PieceBoundary, type InterfaceErrorHandler } from './error_boundary';
 import type { Navigator, RouteEntry, TransitionName, WillPopHandler } from './navigator';
 import type { OverlayEntry, OverlayStack, ToastEntry } from './overlay';
 
@@ -213,11 +220,16 @@ export interface AppHostProps {
   overlay: OverlayStack;
   /** The dispatcher the device's back button also uses; made here when not given. */
   backKey?: BackKey;
+  /** Where interface errors of the pieces below are reported. */
+  onInterfaceError?: InterfaceErrorHandler;
+  /** Toast shown when a dialog or sheet was closed because it failed. */
+  overlayErrorText?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-export function AppHost({ navigator, overlay, backKey, className, style }: AppHostProps) {
+export function AppHost(props: AppHostProps) {
+  const { navigator, overlay, backKey, onInterfaceError, overlayErrorText, className, style } = props;
   useNotifier(navigator);
   useNotifier(overlay);
   const ownBackKey = useMemo(() => new BackKey(navigator, overlay), [navigator, overlay]);
@@ -230,36 +242,44 @@ export function AppHost({ navigator, overlay, backKey, className, style }: AppHo
     <NavigatorContext.Provider value={navigator}>
       <OverlayContext.Provider value={overlay}>
         <BackKeyContext.Provider value={backKey ?? ownBackKey}>
-          <div className={className ? `app-host ${className}` : 'app-host'} style={style}>
-            <style>{HOST_CSS}</style>
-            {/* One keyed list, so a popped page keeps its instance while it animates out. */}
-            {[
-              ...stack.map((entry, i) => (
-                <RouteView
+          <InterfaceErrorProvider value={onInterfaceError ?? null}>
+            <div className={className ? `app-host ${className}` : 'app-host'} style={style}>
+              <style>{HOST_CSS}</style>
+              {/* One keyed list, so a popped page keeps its instance while it animates out. */}
+              {[
+                ...stack.map((entry, i) => (
+                  <RouteView
+                    key={entry.id}
+                    entry={entry}
+                    z={i}
+                    hidden={covering(i)}
+                    interactive={i === stack.length - 1}
+                    phase={motion.entering.has(entry.id) ? 'enter' : undefined}
+                  />
+                )),
+                ...motion.leaving.map(({ entry }, k) => (
+                  <RouteView
+                    key={entry.id}
+                    entry={entry}
+                    z={stack.length + k}
+                    hidden={false}
+                    interactive={false}
+                    phase="exit"
+                  />
+                )),
+              ]}
+              {overlay.entries.map((entry, i) => (
+                <OverlayView
                   key={entry.id}
                   entry={entry}
-                  z={i}
-                  hidden={covering(i)}
-                  interactive={i === stack.length - 1}
-                  phase={motion.entering.has(entry.id) ? 'enter' : undefined}
+                  overlay={overlay}
+                  z={OVERLAY_Z + i}
+                  errorText={overlayErrorText}
                 />
-              )),
-              ...motion.leaving.map(({ entry }, k) => (
-                <RouteView
-                  key={entry.id}
-                  entry={entry}
-                  z={stack.length + k}
-                  hidden={false}
-                  interactive={false}
-                  phase="exit"
-                />
-              )),
-            ]}
-            {overlay.entries.map((entry, i) => (
-              <OverlayView key={entry.id} entry={entry} overlay={overlay} z={OVERLAY_Z + i} />
-            ))}
-            <ToastLayer toasts={overlay.toasts} />
-          </div>
+              ))}
+              <ToastLayer toasts={overlay.toasts} />
+            </div>
+          </InterfaceErrorProvider>
         </BackKeyContext.Provider>
       </OverlayContext.Provider>
     </NavigatorContext.Provider>
@@ -298,7 +318,8 @@ function RouteView(props: {
   );
 }
 
-function OverlayView({ entry, overlay, z }: { entry: OverlayEntry; overlay: OverlayStack; z: number }) {
+function OverlayView(props: { entry: OverlayEntry; overlay: OverlayStack; z: number; errorText?: string }) {
+  const { entry, overlay, z, errorText } = props;
   let layer: ReactNode;
   if (entry.kind === 'loading') {
     const spinner = <SpinLoading style={{ '--size': du(30) }} />;
@@ -314,7 +335,15 @@ function OverlayView({ entry, overlay, z }: { entry: OverlayEntry; overlay: Over
   } else {
     layer = (
       <div className="app-overlay-content">
-        {entry.content as ReactNode}
+        <PieceBoundary
+          where={entry.kind === 'sheet' ? '底部弹窗' : '对话框'}
+          onFailed={() => {
+            entry.close();
+            if (errorText) overlay.showToast(errorText);
+          }}
+        >
+          {entry.content as ReactNode}
+        </PieceBoundary>
         {entry.kind === 'sheet' && <SafeArea position="bottom" />}
       </div>
     );
