@@ -119,9 +119,11 @@ function rootStyle(open: boolean, place: FabPlace | null): CSSProperties {
   const base: CSSProperties = { ...S.root, right: undefined, bottom: undefined };
   if (open) return { ...S.root, right: 'calc(min(300px, 90vw) + 8px)' };
   if (!place) return S.root;
-  if (place.fold === 'left') return { ...base, left: 0, top: place.y - 4 };
-  if (place.fold === 'right') return { ...base, right: 0, top: place.y - 4 };
-  return { ...base, left: place.x, top: place.y };
+  // kept in view when the window has shrunk since
+  const { x, y } = settleFab(place.x, place.y, viewport());
+  if (place.fold === 'left') return { ...base, left: 0, top: y - 4 };
+  if (place.fold === 'right') return { ...base, right: 0, top: y - 4 };
+  return { ...base, left: x, top: y };
 }
 
 const PROBE_KINDS: [ProbeKind, string][] = [
