@@ -25,7 +25,7 @@ import type { BackKey } from './platform/back_key';
 import type { Clock } from './platform/clock';
 import { dsp, du, type DesignUnits } from './platform/design_units';
 import { downloader, DownloadTaskStatus, type DownloadTask } from './platform/downloader';
-import { PieceBoundary, type InterfaceErrorDetails } from './platform/error_boundary';
+import { InterfaceErrorProvider, PieceBoundary, type InterfaceErrorDetails } from './platform/error_boundary';
 import type { Navigator } from './platform/navigator';
 import type { OverlayStack } from './platform/overlay';
 import type { ScreenPower } from './platform/screen_power';
@@ -167,16 +167,17 @@ export function MyApp(props: MyAppProps) {
           }}
         >
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-            <AppHost
-              navigator={navigator}
-              overlay={overlay}
-              backKey={backKey}
-              onInterfaceError={reportInterfaceError}
-              overlayErrorText={ErrorNoticeTexts.overlayClosed}
-            />
-            <PieceBoundary where="下载通知" onError={reportInterfaceError}>
-              <DownloadNotice models={models} />
-            </PieceBoundary>
+            <InterfaceErrorProvider value={reportInterfaceError}>
+              <AppHost
+                navigator={navigator}
+                overlay={overlay}
+                backKey={backKey}
+                overlayErrorText={ErrorNoticeTexts.overlayClosed}
+              />
+              <PieceBoundary where="下载通知">
+                <DownloadNotice models={models} />
+              </PieceBoundary>
+            </InterfaceErrorProvider>
           </div>
         </div>
       </ConfigProvider>

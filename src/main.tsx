@@ -158,7 +158,7 @@ async function start(): Promise<void> {
     void ErrorResp.send({ error, stack: info.componentStack ?? null, context: 'interface' });
   createRoot(document.getElementById('root')!, {
     onUncaughtError: report,
-    // Errors a page boundary caught are reported by the boundary itself.
+    // Errors a boundary caught (pages, tab pages, dialogs, sheets) are reported by the boundary itself.
     onCaughtError: (error) => LogUtil.d('interface error (caught):', String(error)),
     onRecoverableError: (error) => LogUtil.d('interface error (recovered):', String(error)),
   }).render(

@@ -184,12 +184,9 @@ describe('AppHost interface errors', () => {
       void nav.push('counter');
       const reports: { error: unknown; context: string }[] = [];
       render(
-        <AppHost
-          navigator={nav}
-          overlay={overlay}
-          onInterfaceError={(d) => reports.push(d)}
-          overlayErrorText="窗口出现错误，已关闭"
-        />,
+        <InterfaceErrorProvider value={(d) => reports.push(d)}>
+          <AppHost navigator={nav} overlay={overlay} overlayErrorText="窗口出现错误，已关闭" />
+        </InterfaceErrorProvider>,
       );
       act(() => void overlay.showDialog(() => <p>below</p>));
       let result: unknown = 'pending';

@@ -2,8 +2,8 @@
  * AppHost: draws the navigator's route stack and, above it, the overlay stack and the toasts;
  * gives pages and overlays the toolkit through React contexts.
  *
- *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey}
- *            onInterfaceError?={handler} overlayErrorText?="..." className? style? />
+ *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey} overlayErrorText?
+ *            className? style? />
  *
  *   useNotifier(notifier): number        // re-renders on every notifyListeners(); the version
  *   useNavigator(): Navigator            // inside an AppHost
@@ -22,10 +22,10 @@
  * bottom, the loading overlay a centred spinner (or in the lower half for placement bottom).
  * Toasts: white text on grey in the middle of the screen, never taking touches.
  *
- * Interface errors: every dialog and sheet sits in its own error boundary; one that throws while
- * it is drawn is reported to `onInterfaceError` and closed (result undefined), with the toast
- * `overlayErrorText` when given. The handler is also offered to every boundary below the host
- * (pages, tab pages) that names no handler of its own.
+ * Interface errors: every dialog and sheet sits in its own error boundary (platform/
+ * error_boundary); one that throws while it is drawn is reported to the handler of the
+ * InterfaceErrorProvider above and closed (result undefined), with the toast `overlayErrorText`
+ * when given.
  */
 import {
   createContext,
@@ -44,7 +44,7 @@ import { SafeArea, SpinLoading } from 'antd-mobile';
 import { BackKey, type BackKeyResult } from './back_key';
 import type { ChangeNotifier } from './change_notifier';
 import { du, TEXT_SCALE_VAR } from './design_units';
-import { InterfaceErrorProvider, PieceBoundary, type InterfaceErrorHandler } from './error_boundary';
+import { PieceBoundary } from './error_boundary';
 import type { Navigator, RouteEntry, TransitionName, WillPopHandler } from './navigator';
 import type { OverlayEntry, OverlayStack, ToastEntry } from './overlay';
 
@@ -220,16 +220,13 @@ export interface AppHostProps {
   overlay: OverlayStack;
   /** The dispatcher the device's back button also uses; made here when not given. */
   backKey?: BackKey;
-  /** Where interface errors of the pieces below are reported. */
-  onInterfaceError?: InterfaceErrorHandler;
   /** Toast shown when a dialog or sheet was closed because it failed. */
   overlayErrorText?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-export function AppHost(props: AppHostProps) {
-  const { navigator, overlay, backKey, onInterfaceError, overlayErrorText, className, style } = props;
+export function AppHost({ navigator, overlay, backKey, overlayErrorText, className, style }: AppHostProps) {
   useNotifier(navigator);
   useNotifier(overlay);
   const ownBackKey = useMemo(() => new BackKey(navigator, overlay), [navigator, overlay]);
@@ -242,44 +239,42 @@ export function AppHost(props: AppHostProps) {
     <NavigatorContext.Provider value={navigator}>
       <OverlayContext.Provider value={overlay}>
         <BackKeyContext.Provider value={backKey ?? ownBackKey}>
-          <InterfaceErrorProvider value={onInterfaceError ?? null}>
-            <div className={className ? `app-host ${className}` : 'app-host'} style={style}>
-              <style>{HOST_CSS}</style>
-              {/* One keyed list, so a popped page keeps its instance while it animates out. */}
-              {[
-                ...stack.map((entry, i) => (
-                  <RouteView
-                    key={entry.id}
-                    entry={entry}
-                    z={i}
-                    hidden={covering(i)}
-                    interactive={i === stack.length - 1}
-                    phase={motion.entering.has(entry.id) ? 'enter' : undefined}
-                  />
-                )),
-                ...motion.leaving.map(({ entry }, k) => (
-                  <RouteView
-                    key={entry.id}
-                    entry={entry}
-                    z={stack.length + k}
-                    hidden={false}
-                    interactive={false}
-                    phase="exit"
-                  />
-                )),
-              ]}
-              {overlay.entries.map((entry, i) => (
-                <OverlayView
+          <div className={className ? `app-host ${className}` : 'app-host'} style={style}>
+            <style>{HOST_CSS}</style>
+            {/* One keyed list, so a popped page keeps its instance while it animates out. */}
+            {[
+              ...stack.map((entry, i) => (
+                <RouteView
                   key={entry.id}
                   entry={entry}
-                  overlay={overlay}
-                  z={OVERLAY_Z + i}
-                  errorText={overlayErrorText}
+                  z={i}
+                  hidden={covering(i)}
+                  interactive={i === stack.length - 1}
+                  phase={motion.entering.has(entry.id) ? 'enter' : undefined}
                 />
-              ))}
-              <ToastLayer toasts={overlay.toasts} />
-            </div>
-          </InterfaceErrorProvider>
+              )),
+              ...motion.leaving.map(({ entry }, k) => (
+                <RouteView
+                  key={entry.id}
+                  entry={entry}
+                  z={stack.length + k}
+                  hidden={false}
+                  interactive={false}
+                  phase="exit"
+                />
+              )),
+            ]}
+            {overlay.entries.map((entry, i) => (
+              <OverlayView
+                key={entry.id}
+                entry={entry}
+                overlay={overlay}
+                z={OVERLAY_Z + i}
+                errorText={overlayErrorText}
+              />
+            ))}
+            <ToastLayer toasts={overlay.toasts} />
+          </div>
         </BackKeyContext.Provider>
       </OverlayContext.Provider>
     </NavigatorContext.Provider>

@@ -8,10 +8,10 @@
  *                  onError?={(details) => ...} onFailed?={() => entry.close()}>
  *     {piece}
  *   </PieceBoundary>
- *   <InterfaceErrorProvider onError={handler}>...</InterfaceErrorProvider>  // the default handler below
+ *   <InterfaceErrorProvider value={handler}>...</InterfaceErrorProvider>  // the default handler below
  *
  * The report goes to `onError` when given, else to the handler of the nearest
- * InterfaceErrorProvider (the app host offers the one of the application root). A fallback given
+ * InterfaceErrorProvider (the application root provides the crash report's). A fallback given
  * as a function gets `retry`, which draws the piece anew.
  */
 import { Component, createContext, type ErrorInfo, type ReactNode } from 'react';
