@@ -8,6 +8,8 @@ import { collectErrors, launchBrowser } from './support';
 // handset's round button kept out of the way.
 let browser: Browser;
 let server: SessionServer;
+/** How long a crash report may take to reach the local server on a loaded machine. */
+const REPORT_WAIT_MS = 30000;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
@@ -60,12 +62,11 @@ async function crashReports(): Promise<{ detail: string }[]> {
   return ((await res.json()) as { records: { detail: string }[] }).records;
 }
 
+/** The text of the crash report that holds `part`, once the local server has it. */
 async function waitForReport(part: string): Promise<string> {
-  for (;;) {
-    const found = (await crashReports()).find((r) => r.detail.includes(part));
-    if (found) return found.detail;
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  const find = async () => (await crashReports()).find((r) => r.detail.includes(part))?.detail;
+  await expect.poll(find, { timeout: REPORT_WAIT_MS }).toBeTruthy();
+  return (await find())!;
 }
 
 describe('interface errors', () => {
