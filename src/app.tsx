@@ -10,12 +10,14 @@
  * The root rebuilds whenever `UserInfoModel` notifies: a changed text scale resizes every open
  * screen at once. The routes come from `MyRouter.generateRoute` (the navigator's resolver; the
  * first route is "login"). A download with a notice shows its progress at the top of the screen;
- * a finished one is opened by a tap.
+ * a finished one is opened by a tap. Interface errors that the boundaries of pages, tab pages,
+ * dialogs and sheets catch are sent to the crash report; only the failed piece goes.
  */
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ConfigProvider } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import { AppModelsProvider, type AppModels } from './app_models';
+import { ErrorNoticeTexts } from './common/widget/vesk_error_notice';
 import { VeskTheme } from './common/widget/vesk_theme';
 import { EditionConfig } from './config/edition_config';
 import { AppHost, useNotifier } from './platform/app_host';
@@ -23,12 +25,14 @@ import type { BackKey } from './platform/back_key';
 import type { Clock } from './platform/clock';
 import { dsp, du, type DesignUnits } from './platform/design_units';
 import { downloader, DownloadTaskStatus, type DownloadTask } from './platform/downloader';
+import { InterfaceErrorProvider, PieceBoundary, type InterfaceErrorDetails } from './platform/error_boundary';
 import type { Navigator } from './platform/navigator';
 import type { OverlayStack } from './platform/overlay';
 import type { ScreenPower } from './platform/screen_power';
 import { ScreenLightPolicy } from './screen_light_policy';
 import { EventBusManager } from './util/event_bus_manager';
 import { LogUtil } from './util/log_util';
+import { ErrorResp } from './viewResp/error_resp';
 
 export const APP_THEME = {
   accentColor: VeskTheme.accentColor,
@@ -55,6 +59,11 @@ export function createScreenLightPolicy(
     clock,
     eventBus: EventBusManager.eventBus,
   });
+}
+
+/** An interface error that a boundary caught goes to the crash report; the interface goes on. */
+function reportInterfaceError(details: InterfaceErrorDetails): void {
+  void ErrorResp.send(details);
 }
 
 const NOTICE_HOLD_MS = 8000;
@@ -158,8 +167,17 @@ export function MyApp(props: MyAppProps) {
           }}
         >
           <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-            <AppHost navigator={navigator} overlay={overlay} backKey={backKey} />
-            <DownloadNotice models={models} />
+            <InterfaceErrorProvider value={reportInterfaceError}>
+              <AppHost
+                navigator={navigator}
+                overlay={overlay}
+                backKey={backKey}
+                overlayErrorText={ErrorNoticeTexts.overlayClosed}
+              />
+              <PieceBoundary where="下载通知">
+                <DownloadNotice models={models} />
+              </PieceBoundary>
+            </InterfaceErrorProvider>
           </div>
         </div>
       </ConfigProvider>

@@ -8,7 +8,8 @@
  *
  * Dev and test builds also install the simulated handset with its panel and `window.__handset`
  * (`app`: the platform, navigator, overlay stack, back-key dispatcher, app-wide models and the
- * simulated permissions); a production build leaves all of it out.
+ * simulated permissions), and take the browser's Back as the handset's back key; a production
+ * build leaves all of it out.
  */
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -139,9 +140,13 @@ async function start(): Promise<void> {
   if (__HANDSET__) {
     const { installSimulatedHandset } = await import('./handset/index');
     const { extendHandsetHooks } = await import('./handset/test_hooks');
+    const { openFailingOverlay } = await import('./handset/interface_faults');
+    const { bindBrowserBack } = await import('./platform/browser_back');
     const handsetTransport = transport as import('./handset/handset_transport').HandsetTransport;
     // Every native side: the channels, the dynamic-code decoder and the package installer.
     installSimulatedHandset(handsetTransport);
+    // No device button in a browser: its Back is the handset's back key.
+    bindBrowserBack(backKey.handleBackKey);
     extendHandsetHooks({
       app: {
         platform: p,
@@ -158,6 +163,9 @@ async function start(): Promise<void> {
         queues: { RecordDbProvider, OfflineRecordEntity },
         /** Posts a network-log line on the app-wide event bus. */
         postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
+        /** Opens a dialog (or sheet) that throws while it is drawn; resolves with its result. */
+        openFailingOverlay: (kind?: 'dialog' | 'sheet', message?: string) =>
+          openFailingOverlay(overlay, kind, message),
       },
     });
   }
@@ -167,7 +175,7 @@ async function start(): Promise<void> {
     void ErrorResp.send({ error, stack: info.componentStack ?? null, context: 'interface' });
   createRoot(document.getElementById('root')!, {
     onUncaughtError: report,
-    // Errors a page boundary caught are reported by the boundary itself.
+    // Errors a boundary caught (pages, tab pages, dialogs, sheets) are reported by the boundary itself.
     onCaughtError: (error) => LogUtil.d('interface error (caught):', String(error)),
     onRecoverableError: (error) => LogUtil.d('interface error (recovered):', String(error)),
   }).render(

@@ -3,8 +3,19 @@
  * that opens a drawer from which the handset's events are fired by hand — NFC tags, ID cards,
  * QR codes, positions, beacons, fingerprint touches, faces, probe readings and the USB cable.
  * The tags offered are those of the running patrol's place list.
+ *
+ * The round button can be dragged out of the way: it stays where it is dropped, and dropped near
+ * the left or right edge it folds into a thin tab on that edge, which a tap unfolds. The place is
+ * kept in the browser's local storage.
  */
-import { useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { ProbeKind } from './handset_state';
 import type { PlaceJson } from './place_checker';
@@ -55,6 +66,65 @@ const S: Record<string, CSSProperties> = {
   button: { padding: '3px 8px', fontSize: 12, cursor: 'pointer' },
   notes: { whiteSpace: 'pre-wrap', color: '#555', maxHeight: 120, overflowY: 'auto' },
 };
+
+const FAB_SIZE = 40;
+/** A drop with the button's centre this close to a side edge folds it onto that edge. */
+const FOLD_EDGE = 36;
+/** Pointer travel that makes a press a drag rather than a tap. */
+const DRAG_SLOP = 6;
+const FOLDED: CSSProperties = { width: 14, height: 48, padding: 0, fontSize: 0 };
+const PLACE_KEY = 'handsetPanelFab';
+
+/** Where the round button is: the top left corner of its 40 px square, and the edge it is folded to. */
+export interface FabPlace {
+  x: number;
+  y: number;
+  fold: 'left' | 'right' | null;
+}
+
+function viewport(): { width: number; height: number } {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The place kept in view, folded when its centre lies near a side edge. */
+export function settleFab(x: number, y: number, view: { width: number; height: number }): FabPlace {
+  const cx = Math.min(Math.max(x, 0), Math.max(0, view.width - FAB_SIZE));
+  const cy = Math.min(Math.max(y, 0), Math.max(0, view.height - FAB_SIZE));
+  const centre = cx + FAB_SIZE / 2;
+  const fold = centre < FOLD_EDGE ? 'left' : centre > view.width - FOLD_EDGE ? 'right' : null;
+  return { x: cx, y: cy, fold };
+}
+
+function loadPlace(): FabPlace | null {
+  try {
+    const raw = window.localStorage.getItem(PLACE_KEY);
+    const v = raw ? (JSON.parse(raw) as Partial<FabPlace>) : null;
+    if (!v || typeof v.x !== 'number' || typeof v.y !== 'number') return null;
+    const place = settleFab(v.x, v.y, viewport());
+    return { ...place, fold: v.fold === 'left' || v.fold === 'right' ? v.fold : place.fold };
+  } catch {
+    return null;
+  }
+}
+
+function savePlace(place: FabPlace): void {
+  try {
+    window.localStorage.setItem(PLACE_KEY, JSON.stringify(place));
+  } catch {
+    // no storage: the place holds for this page only
+  }
+}
+
+function rootStyle(open: boolean, place: FabPlace | null): CSSProperties {
+  const base: CSSProperties = { ...S.root, right: undefined, bottom: undefined };
+  if (open) return { ...S.root, right: 'calc(min(300px, 90vw) + 8px)' };
+  if (!place) return S.root;
+  // kept in view when the window has shrunk since
+  const { x, y } = settleFab(place.x, place.y, viewport());
+  if (place.fold === 'left') return { ...base, left: 0, top: y - 4 };
+  if (place.fold === 'right') return { ...base, right: 0, top: y - 4 };
+  return { ...base, left: x, top: y };
+}
 
 const PROBE_KINDS: [ProbeKind, string][] = [
   ['temperature', '温度'],
@@ -135,6 +205,10 @@ export function HandsetPanel({ handset }: { handset: SimulatedHandset }) {
     () => state.version,
   );
   const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<FabPlace | null>(loadPlace);
+  const drag = useRef<{ id: number; dx: number; dy: number; sx: number; sy: number; moved: boolean } | null>(
+    null,
+  );
   const [tag, setTag] = useState('');
   const [card, setCard] = useState('');
   const [qr, setQr] = useState('');
@@ -147,14 +221,72 @@ export function HandsetPanel({ handset }: { handset: SimulatedHandset }) {
   const [message, setMessage] = useState('');
   const places = state.places;
   const a = handset;
+  const folded = !open && place?.fold != null;
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    if (open || e.button !== 0) return;
+    const rect = e.currentTarget.getBoundingClientRect();
+    // A folded tab is dragged by the square it unfolds to, centred on the pointer.
+    const dx = folded ? FAB_SIZE / 2 : e.clientX - rect.left;
+    const dy = folded ? FAB_SIZE / 2 : e.clientY - rect.top;
+    drag.current = { id: e.pointerId, dx, dy, sx: e.clientX, sy: e.clientY, moved: false };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    if (!d.moved && Math.hypot(e.clientX - d.sx, e.clientY - d.sy) < DRAG_SLOP) return;
+    d.moved = true;
+    setPlace({ ...settleFab(e.clientX - d.dx, e.clientY - d.dy, viewport()), fold: null });
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLButtonElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    if (!d.moved) {
+      drag.current = null;
+      return;
+    }
+    const settled = settleFab(e.clientX - d.dx, e.clientY - d.dy, viewport());
+    setPlace(settled);
+    savePlace(settled);
+  };
+  const onClick = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d?.moved) return; // the end of a drag is no tap
+    if (folded && place) {
+      const unfolded = {
+        ...place,
+        x: place.fold === 'left' ? 4 : viewport().width - FAB_SIZE - 4,
+        fold: null,
+      };
+      setPlace(unfolded);
+      savePlace(unfolded);
+      return;
+    }
+    setOpen(!open);
+  };
 
   return (
-    <div
-      style={open ? { ...S.root, right: 'calc(min(300px, 90vw) + 8px)' } : S.root}
-      data-testid="handset-panel"
-    >
-      <button type="button" style={S.fab} data-testid="handset-panel-toggle" onClick={() => setOpen(!open)}>
-        {open ? '收起' : '模拟'}
+    <div style={rootStyle(open, place)} data-testid="handset-panel">
+      <button
+        type="button"
+        style={{
+          ...S.fab,
+          ...(folded ? FOLDED : null),
+          ...(folded ? { borderRadius: place?.fold === 'left' ? '0 8px 8px 0' : '8px 0 0 8px' } : null),
+          touchAction: 'none',
+        }}
+        data-testid="handset-panel-toggle"
+        data-folded={folded ? place?.fold : undefined}
+        aria-label={folded ? '展开模拟面板' : undefined}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (drag.current = null)}
+        onClick={onClick}
+      >
+        {folded ? '' : open ? '收起' : '模拟'}
       </button>
       {open && (
         <div style={S.drawer} data-testid="handset-drawer">

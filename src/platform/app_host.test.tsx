@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppHost, useNavigator, useNotifier, useOverlayEntry, useRouteEntry, useWillPop } from './app_host';
 import { BackKey } from './back_key';
 import { ChangeNotifier } from './change_notifier';
+import { InterfaceErrorProvider, PieceBoundary } from './error_boundary';
 import { Navigator, type RouteResolver } from './navigator';
 import { OverlayStack } from './overlay';
 
@@ -157,6 +158,80 @@ describe('AppHost overlays', () => {
     expect(screen.getByRole('status').textContent).toBe('已保存');
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryByRole('status')).toBeNull();
+  });
+});
+
+describe('AppHost interface errors', () => {
+  function Broken({ what }: { what: string }): never {
+    throw new Error(what);
+  }
+
+  /** React's own console report of a caught error, silenced for the test. */
+  function quietly<T>(run: () => T): T {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      return run();
+    } finally {
+      quiet.mockRestore();
+    }
+  }
+
+  test.each(['dialog', 'sheet'] as const)(
+    'a %s that throws is reported and closed alone; the page and further dialogs go on',
+    async (kind) => {
+      const nav = new Navigator(resolve);
+      const overlay = new OverlayStack();
+      void nav.push('counter');
+      const reports: { error: unknown; context: string }[] = [];
+      render(
+        <InterfaceErrorProvider value={(d) => reports.push(d)}>
+          <AppHost navigator={nav} overlay={overlay} overlayErrorText="窗口出现错误，已关闭" />
+        </InterfaceErrorProvider>,
+      );
+      act(() => void overlay.showDialog(() => <p>below</p>));
+      let result: unknown = 'pending';
+      const open = kind === 'sheet' ? overlay.showSheet.bind(overlay) : overlay.showDialog.bind(overlay);
+      quietly(() => act(() => void open(() => <Broken what="绘制失败" />).then((r) => (result = r))));
+      await act(async () => {});
+
+      expect(result).toBeUndefined();
+      expect(overlay.entries).toHaveLength(1);
+      expect(screen.getByText('below')).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toBe('窗口出现错误，已关闭');
+      expect(reports).toHaveLength(1);
+      expect(String(reports[0].error)).toContain('绘制失败');
+      expect(reports[0].context).toBe(kind === 'sheet' ? '底部弹窗' : '对话框');
+
+      act(() => overlay.top!.close());
+      fireEvent.click(screen.getByText('count 0'));
+      expect(screen.getByText('count 1')).toBeTruthy();
+      act(() => void overlay.showDialog(() => <p>next</p>));
+      expect(screen.getByText('next')).toBeTruthy();
+    },
+  );
+
+  test('a boundary below the host reports to its handler, and retry draws the piece anew', () => {
+    const reports: string[] = [];
+    let fail = true;
+    function Piece() {
+      if (fail) throw new Error('标签页失败');
+      return <p>piece</p>;
+    }
+    quietly(() =>
+      render(
+        <InterfaceErrorProvider value={(d) => reports.push(d.context)}>
+          <PieceBoundary where="标签页 我的" fallback={(retry) => <button onClick={retry}>retry</button>}>
+            <Piece />
+          </PieceBoundary>
+          <p>beside</p>
+        </InterfaceErrorProvider>,
+      ),
+    );
+    expect(reports).toEqual(['标签页 我的']);
+    expect(screen.getByText('beside')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByText('retry'));
+    expect(screen.getByText('piece')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,8 @@
  * AppHost: draws the navigator's route stack and, above it, the overlay stack and the toasts;
  * gives pages and overlays the toolkit through React contexts.
  *
- *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey} className? style? />
+ *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey} overlayErrorText?
+ *            className? style? />
  *
  *   useNotifier(notifier): number        // re-renders on every notifyListeners(); the version
  *   useNavigator(): Navigator            // inside an AppHost
@@ -20,6 +21,11 @@
  * stack, which closes only barrier-dismissible entries), dialogs centred, sheets at the
  * bottom, the loading overlay a centred spinner (or in the lower half for placement bottom).
  * Toasts: white text on grey in the middle of the screen, never taking touches.
+ *
+ * Interface errors: every dialog and sheet sits in its own error boundary (platform/
+ * error_boundary); one that throws while it is drawn is reported to the handler of the
+ * InterfaceErrorProvider above and closed (result undefined), with the toast `overlayErrorText`
+ * when given.
  */
 import {
   createContext,
@@ -38,6 +44,7 @@ import { SafeArea, SpinLoading } from 'antd-mobile';
 import { BackKey, type BackKeyResult } from './back_key';
 import type { ChangeNotifier } from './change_notifier';
 import { du, TEXT_SCALE_VAR } from './design_units';
+import { PieceBoundary } from './error_boundary';
 import type { Navigator, RouteEntry, TransitionName, WillPopHandler } from './navigator';
 import type { OverlayEntry, OverlayStack, ToastEntry } from './overlay';
 
@@ -213,11 +220,13 @@ export interface AppHostProps {
   overlay: OverlayStack;
   /** The dispatcher the device's back button also uses; made here when not given. */
   backKey?: BackKey;
+  /** Toast shown when a dialog or sheet was closed because it failed. */
+  overlayErrorText?: string;
   className?: string;
   style?: CSSProperties;
 }
 
-export function AppHost({ navigator, overlay, backKey, className, style }: AppHostProps) {
+export function AppHost({ navigator, overlay, backKey, overlayErrorText, className, style }: AppHostProps) {
   useNotifier(navigator);
   useNotifier(overlay);
   const ownBackKey = useMemo(() => new BackKey(navigator, overlay), [navigator, overlay]);
@@ -256,7 +265,13 @@ export function AppHost({ navigator, overlay, backKey, className, style }: AppHo
               )),
             ]}
             {overlay.entries.map((entry, i) => (
-              <OverlayView key={entry.id} entry={entry} overlay={overlay} z={OVERLAY_Z + i} />
+              <OverlayView
+                key={entry.id}
+                entry={entry}
+                overlay={overlay}
+                z={OVERLAY_Z + i}
+                errorText={overlayErrorText}
+              />
             ))}
             <ToastLayer toasts={overlay.toasts} />
           </div>
@@ -298,7 +313,8 @@ function RouteView(props: {
   );
 }
 
-function OverlayView({ entry, overlay, z }: { entry: OverlayEntry; overlay: OverlayStack; z: number }) {
+function OverlayView(props: { entry: OverlayEntry; overlay: OverlayStack; z: number; errorText?: string }) {
+  const { entry, overlay, z, errorText } = props;
   let layer: ReactNode;
   if (entry.kind === 'loading') {
     const spinner = <SpinLoading style={{ '--size': du(30) }} />;
@@ -314,7 +330,15 @@ function OverlayView({ entry, overlay, z }: { entry: OverlayEntry; overlay: Over
   } else {
     layer = (
       <div className="app-overlay-content">
-        {entry.content as ReactNode}
+        <PieceBoundary
+          where={entry.kind === 'sheet' ? '底部弹窗' : '对话框'}
+          onFailed={() => {
+            entry.close();
+            if (errorText) overlay.showToast(errorText);
+          }}
+        >
+          {entry.content as ReactNode}
+        </PieceBoundary>
         {entry.kind === 'sheet' && <SafeArea position="bottom" />}
       </div>
     );

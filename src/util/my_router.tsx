@@ -13,11 +13,12 @@
  * Adding a page: put its builder in ROUTES under its name (in place of `pending`), reading the
  * argument with the helpers below; a builder returns null for an argument it cannot take.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { ErrorNoticeTexts, VeskErrorNotice } from '../common/widget/vesk_error_notice';
 import { PreviewEntity } from '../entity/preview_entity';
 import { RecordParamEntity } from '../entity/record_param_entity';
 import { RoutesRecordData } from '../entity/routes_record_data';
-import { dsp, du } from '../platform/design_units';
+import { PieceBoundary } from '../platform/error_boundary';
 import type { RouteEntrySpec, TransitionName } from '../platform/navigator';
 import { ChangeRoutePage } from '../view/home/change_route_page';
 import { ImagePreviewPage } from '../view/home/image_preview_page';
@@ -145,45 +146,17 @@ export const RouteArgs = {
 
 // ---- the page wrapper ----
 
-interface BoundaryProps {
-  name: string;
-  children?: ReactNode;
-}
-
 /** Reports an interface error of a page to the crash report and shows a notice instead. */
-export class RoutePageBoundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    void ErrorResp.send({ error, stack: info.componentStack ?? null, context: `页面 ${this.props.name}` });
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <div
-        role="alert"
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: du(24),
-          background: '#eef1f4',
-          color: 'rgba(0,0,0,0.54)',
-          fontSize: dsp(15),
-          textAlign: 'center',
-        }}
-      >
-        页面出现错误，请返回后重试
-      </div>
-    );
-  }
+export function RoutePageBoundary({ name, children }: { name: string; children?: ReactNode }) {
+  return (
+    <PieceBoundary
+      where={`页面 ${name}`}
+      onError={(details) => void ErrorResp.send(details)}
+      fallback={<VeskErrorNotice text={ErrorNoticeTexts.page} />}
+    >
+      {children}
+    </PieceBoundary>
+  );
 }
 
 function entrySpec(name: string, page: ReactNode, transition: RouteDef['transition']): RouteEntrySpec {

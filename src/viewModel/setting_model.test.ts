@@ -78,4 +78,28 @@ describe('SettingModel', () => {
     model.updateTextScaleIndex(2);
     expect([userInfo.textScale, StorageUtil.getTextScale(), model.textSizeIndex]).toEqual([1.4, 1.4, 2]);
   });
+
+  it('keeps what the user changed while the stored values were loading', async () => {
+    await StorageUtil.setTextScale(1.4);
+    const userInfo = new UserInfoModel(new EventBus());
+    const model = new SettingModel(userInfo);
+    // the page shows the stored values from its first frame
+    expect([model.textSizeIndex, model.offlineRavloModel]).toEqual([2, false]);
+    model.updateOfflineRavloModel(true);
+    model.updateTextScaleIndex(0);
+    await model.ready;
+    expect([model.offlineRavloModel, model.textSizeIndex, userInfo.textScale]).toEqual([true, 0, 1.0]);
+
+    // a load that begins after the change takes the stored values again
+    await model.init();
+    expect([model.offlineRavloModel, model.textSizeIndex]).toEqual([false, 0]);
+  });
+
+  it('takes what was stored meanwhile into the fields the user left alone', async () => {
+    const model = new SettingModel();
+    model.updateTextScaleIndex(1);
+    await StorageUtil.setOfflineRavloModel(true);
+    await model.ready;
+    expect([model.offlineRavloModel, model.textSizeIndex]).toEqual([true, 1]);
+  });
 });

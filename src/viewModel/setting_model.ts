@@ -11,6 +11,7 @@
  *   checkServerAddress(text)               // the address as stored, or the refusal
  *
  * The address is trimmed and must be an http or https address with a host; trailing "/" go.
+ * What the user changed is never overwritten by a load of the stored values that began before.
  */
 import { BaseModel } from '../base/base_model';
 import { StorageUtil } from '../util/storage_util';
@@ -24,6 +25,9 @@ export const SettingTexts = {
 } as const;
 
 const ADDRESS_MAX_LENGTH = 2048;
+
+/** The fields a load fills after its wait, and which the user may change meanwhile. */
+type SettingField = 'offline' | 'textSize';
 
 export type AddressCheck = { ok: true; address: string } | { ok: false; message: string };
 
@@ -53,20 +57,43 @@ export class SettingModel extends BaseModel {
   textSizeIndex = 0;
   /** Completes when the stored values are loaded. */
   readonly ready: Promise<void>;
+  /** How often the user changed each field (a new map after every change). */
+  private _edits: ReadonlyMap<SettingField, number> = new Map();
 
   /** `userInfo`: the session state that applies the text scale (without one it is only stored). */
   constructor(private readonly _userInfo: UserInfoModel | null = null) {
     super();
+    // The settings store is read at start-up: the page shows the stored values from its first frame.
     this.serverAddress.text = StorageUtil.getServiceDomain();
+    this._fill(() => true);
     this.ready = this.init();
   }
 
+  /** Takes the stored offline mode and text size into the fields that `take` lets through. */
+  private _fill(take: (field: SettingField) => boolean): void {
+    if (take('offline')) this.offlineRavloModel = StorageUtil.isOfflineRavloModel();
+    if (take('textSize')) {
+      const index = SettingModel.globalFontSizeList.indexOf(StorageUtil.getTextScale());
+      this.textSizeIndex = index < 0 ? 0 : index;
+    }
+  }
+
+  private _edited(field: SettingField): void {
+    const edits = new Map(this._edits);
+    edits.set(field, (edits.get(field) ?? 0) + 1);
+    this._edits = edits;
+  }
+
+  /**
+   * Loads the stored values. A value the user changes while a load runs stays as the user set
+   * it: the load fills only what has not been changed since it began.
+   */
   async init(): Promise<void> {
+    const began = this._edits;
+    const untouched = (field: SettingField) => (this._edits.get(field) ?? 0) === (began.get(field) ?? 0);
     this.serverAddress.text = StorageUtil.getServiceDomain();
     this.updateAddress = await StorageUtil.getUpdateDomain();
-    this.offlineRavloModel = StorageUtil.isOfflineRavloModel();
-    const index = SettingModel.globalFontSizeList.indexOf(StorageUtil.getTextScale());
-    this.textSizeIndex = index < 0 ? 0 : index;
+    this._fill(untouched);
     this.notifyListeners();
   }
 
@@ -82,12 +109,14 @@ export class SettingModel extends BaseModel {
   }
 
   updateOfflineRavloModel(value: boolean): void {
+    this._edited('offline');
     this.offlineRavloModel = value;
     this.notifyListeners();
   }
 
   updateTextScaleIndex(index: number): void {
     const i = Math.max(0, Math.min(SettingModel.globalFontSizeList.length - 1, Math.round(index)));
+    this._edited('textSize');
     this.textSizeIndex = i;
     this.notifyListeners();
     const scale = SettingModel.globalFontSizeList[i];

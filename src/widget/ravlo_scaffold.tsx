@@ -5,9 +5,10 @@
  *   <RavloScaffold title="..." | titleWidget={<.../>} showBack?={true} backgroundColor?
  *                  actions?={[...]} bottomNavigationBar? floatingActionButton? body={<.../>} />
  *
- * The title text is white, size 18, centred. With `showBack` the leading place holds a white back
- * arrow that closes the page at once, with no result and without asking the page's back-key
- * handlers; without it the place stays empty. The page background is `backgroundColor` or the
+ * The title text is white, size 18, centred, in the room the leading and trailing places leave
+ * (at least 56 design units each); a longer title ends in "…". With `showBack` the leading place
+ * holds a white back arrow that closes the page at once, with no result and without asking the
+ * page's back-key handlers; without it the place stays empty. The page background is `backgroundColor` or the
  * theme's. The frame does not shrink for the on-screen keyboard: it keeps the size of its route.
  */
 import type { CSSProperties, ReactNode } from 'react';
@@ -92,7 +93,8 @@ export function RavloScaffold(props: RavloScaffoldProps) {
               <span style={{ display: 'block', width: du(56) }} />
             )}
           </div>
-          <div style={{ flex: '0 1 auto', minWidth: 0, maxWidth: '60%' }} role="heading" aria-level={1}>
+          {/* The title takes the room between the two sides and shrinks when it needs more. */}
+          <div style={{ flex: '0 1 auto', minWidth: 0 }} role="heading" aria-level={1}>
             {titleWidget ?? (
               <VeskText text={title ?? ''} fontSize={18} color="#ffffff" align="center" maxLine={1} />
             )}

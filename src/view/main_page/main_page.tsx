@@ -10,16 +10,20 @@
  * patrol goes on; the search and ticket tabs are built anew each time they are shown. When the
  * page opens it brings the fingerprints (`isQX41`) and faces (`faceVerifyEnable`) of the stored
  * per-account settings up to date in the background. The back key asks whether to leave the
- * application and never closes the page.
+ * application and never closes the page. Each tab page has its own error boundary: a tab page
+ * that fails while it is drawn is reported and replaced by a notice with "重试", and the other
+ * tabs go on.
  */
 import { useState, type ReactNode } from 'react';
 import { useUserInfoModel } from '../../app_models';
 import { BaseStateWidget } from '../../base/base_state_widget';
 import { ProviderWidget } from '../../base/provider_widget';
 import type { UiContext } from '../../common/widget/ui_context';
+import { ErrorNoticeTexts, VeskErrorNotice } from '../../common/widget/vesk_error_notice';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import { useWillPop } from '../../platform/app_host';
 import { dsp, du } from '../../platform/design_units';
+import { PieceBoundary } from '../../platform/error_boundary';
 import { RavloMainChannel } from '../../plugin/ravlo_main_channel';
 import { LogUtil } from '../../util/log_util';
 import { StorageUtil } from '../../util/storage_util';
@@ -161,7 +165,12 @@ function MainView({ context }: { context: UiContext }) {
               role="tabpanel"
               style={{ position: 'absolute', inset: 0, display: i === current ? 'block' : 'none' }}
             >
-              {mainTabPage(i, mapMode)}
+              <PieceBoundary
+                where={`标签页 ${tab.label}`}
+                fallback={(retry) => <VeskErrorNotice text={ErrorNoticeTexts.tab} onRetry={retry} />}
+              >
+                {mainTabPage(i, mapMode)}
+              </PieceBoundary>
             </div>
           );
         })}

@@ -5,6 +5,9 @@
  *   <HomeTitle compact={false} />   // the application title of the style, then "(" time ")"
  *   <HomeTitle compact />           // "间隔：" and the time, or "00:00:00" when none runs
  *   homeTitleText(styleIndex)       // the application title of a style index
+ *
+ * The time is what the patroller reads there: where the bar is too narrow (large text sizes) the
+ * application title gives way and ends in "…", the time always shows whole.
  */
 import { ProviderWidget } from '../../../base/provider_widget';
 import { EditionConfig } from '../../../config/edition_config';
@@ -30,20 +33,23 @@ export function HomeTitle({ compact }: { compact: boolean }) {
           <span
             data-testid="home-title"
             style={{
-              display: 'block',
+              display: 'flex',
+              alignItems: 'baseline',
+              justifyContent: 'center',
+              minWidth: 0,
               fontSize: dsp(18),
               color: '#ffffff',
               whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
               padding: `0 ${du(4)}`,
             }}
           >
-            {homeTitleText(model.styleIndex)}
+            <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {homeTitleText(model.styleIndex)}
+            </span>
             {model.timeText !== '' && (
-              <>
+              <span style={{ flex: 'none' }}>
                 (<span style={{ color: '#ffeb3b' }}>{model.timeText}</span>)
-              </>
+              </span>
             )}
           </span>
         )
