@@ -42,6 +42,8 @@ const SERVED: Record<string, unknown> = {
   setting: undefined,
   highSetting: undefined,
   abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
+  fingerManage: undefined,
+  faceManage: undefined,
   dataSync: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
 };
