@@ -3,8 +3,8 @@
  * server holds a face for it, the handset's copies brought up to date on the way), the selected
  * user's face data, enrolment through the native face capture with its upload, and removal.
  *
- *   getUserList(companyId): Promise<boolean>
- *   changeCurrentUser(index)          // selects and starts loading its face data
+ *   getUserList(companyId): Promise<boolean>   // users, then the first one current and loaded
+ *   changeCurrentUser(index): Promise<void>   // selects and starts loading its face data
  *   getFaceInfo(): Promise<void>      // faceState -1 while loading, then 0 (loaded) or 1 (failed)
  *   registerFace(): Promise<void>
  *   removeFace(): Promise<void>
@@ -51,16 +51,18 @@ export class FaceManageModel extends BaseModel {
       this.notifyListeners();
       return false;
     }
-    this.changeCurrentUser(0);
+    await this.changeCurrentUser(0);
     return true;
   }
 
-  changeCurrentUser(index: number): void {
+  /** Returns the face-data load it started (callers need not wait for it). */
+  changeCurrentUser(index: number): Promise<void> {
     const user = this.users[index];
-    if (!user) return;
+    if (!user) return Promise.resolve();
     this.currentUser = user;
-    void this.getFaceInfo();
+    const load = this.getFaceInfo();
     this.notifyListeners();
+    return load;
   }
 
   async getFaceInfo(): Promise<void> {

@@ -3,8 +3,8 @@
  * user's fingerprints on the server, the selected one, enrolment into the server and the local
  * table, and deletion from the server, the local table and the sensor.
  *
- *   getUserList(companyId): Promise<boolean>   // users, then the first one current
- *   changeCurrentUser(index)                   // clears the selection, reloads the fingerprints
+ *   getUserList(companyId): Promise<boolean>   // users, then the first one current and loaded
+ *   changeCurrentUser(index): Promise<void>    // clears the selection, reloads the fingerprints
  *   getUserFingers(): Promise<void>            // a failure keeps what was shown
  *   updateSelectIndex(index)
  *   addFinger(event): Promise<boolean>         // event: the sensor's final enrolment event
@@ -53,7 +53,7 @@ export class FingerManageModel extends BaseModel {
   async getUserList(companyId: number | string): Promise<boolean> {
     try {
       this.users = await UserListResp.getUserList(companyId);
-      this.changeCurrentUser(0);
+      await this.changeCurrentUser(0);
       return true;
     } catch (e) {
       this.users = [];
@@ -63,12 +63,14 @@ export class FingerManageModel extends BaseModel {
     }
   }
 
-  changeCurrentUser(index: number): void {
+  /** Returns the fingerprint load it started (callers need not wait for it). */
+  changeCurrentUser(index: number): Promise<void> {
     this.currentUser = this.users[index] ?? null;
     this.selectIndex = -1;
     this.fingers = [];
-    void this.getUserFingers();
+    const load = this.getUserFingers();
     this.notifyListeners();
+    return load;
   }
 
   async getUserFingers(): Promise<void> {
