@@ -28,7 +28,7 @@ export function UserManageList(props: {
   return (
     <div
       data-testid="user-manage-list"
-      role="list"
+     
       style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
     >
       {props.users.map((user, i) => {
@@ -37,7 +37,7 @@ export function UserManageList(props: {
           <button
             key={`${user.userName ?? ''}-${i}`}
             type="button"
-            role="listitem"
+            data-testid="user-manage-row"
             aria-current={current}
             data-highlight={user.highLight === true}
             onClick={() => props.onSelect(i)}
