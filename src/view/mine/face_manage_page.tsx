@@ -14,10 +14,8 @@ import { ProviderWidget } from '../../base/provider_widget';
 import type { UiContext } from '../../common/widget/ui_context';
 import { VeskLoading } from '../../common/widget/vesk_loading';
 import { FaceManageModel, FaceManageTexts } from '../../viewModel/face_manage_model';
-import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { FaceManageFace } from './face_manage_face';
-import { ManageBody } from './manage_body';
-import { UserManageList } from './user_manage_list';
+import { ManageScaffold } from './manage_scaffold';
 
 function FaceManageView({ context, model }: { context: UiContext; model: FaceManageModel }) {
   const userInfo = useUserInfoModel(false);
@@ -32,22 +30,13 @@ function FaceManageView({ context, model }: { context: UiContext; model: FaceMan
   }, [context, model, userInfo]);
 
   return (
-    <RavloScaffold
+    <ManageScaffold
       title={FaceManageTexts.title}
-      showBack
-      body={
-        <ManageBody
-          testId="face-manage-page"
-          list={
-            <UserManageList
-              users={model.users}
-              currentUser={model.currentUser}
-              onSelect={(i) => model.changeCurrentUser(i)}
-            />
-          }
-          pane={<FaceManageFace />}
-        />
-      }
+      testId="face-manage-page"
+      users={model.users}
+      currentUser={model.currentUser}
+      onSelect={(i) => void model.changeCurrentUser(i)}
+      pane={<FaceManageFace />}
     />
   );
 }

@@ -13,7 +13,7 @@
 import { useEffect, useState } from 'react';
 import type { OverlayHost } from '../../common/widget/ui_context';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
-import { VeskDialogActions, VeskDialogFrame } from '../../common/widget/vesk_dialog_frame';
+import { VeskDialogActions, VeskDialogFrame, VeskDialogTitle } from '../../common/widget/vesk_dialog_frame';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { FingerEntity } from '../../entity/finger_entity';
 import { dsp, du } from '../../platform/design_units';
@@ -71,16 +71,7 @@ function FingerAddView({ entry }: { entry: OverlayEntry<FingerEntity> }) {
 
   return (
     <VeskDialogFrame testId="finger-add-dialog" width={280} screenMargin={80} raised>
-      <div
-        style={{
-          padding: `${du(20)} ${du(24)} 0`,
-          fontSize: dsp(18),
-          fontWeight: 500,
-          color: VeskTheme.textNearBlack,
-        }}
-      >
-        {FingerAddTexts.title}
-      </div>
+      <VeskDialogTitle text={FingerAddTexts.title} />
       <div
         data-testid="finger-add-message"
         style={{

@@ -10,10 +10,8 @@
 import { useUserInfoModel } from '../../app_models';
 import { ProviderWidget } from '../../base/provider_widget';
 import { FingerManageModel, FingerManageTexts } from '../../viewModel/finger_manage_model';
-import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { FingerManageFingers } from './finger_manage_fingers';
-import { ManageBody } from './manage_body';
-import { UserManageList } from './user_manage_list';
+import { ManageScaffold } from './manage_scaffold';
 
 export function FingerManagePage() {
   const userInfo = useUserInfoModel(false);
@@ -22,22 +20,13 @@ export function FingerManagePage() {
       model={() => new FingerManageModel()}
       onModelReady={(model) => void model.getUserList(userInfo.userInfo?.company?.id ?? '')}
       builder={(_context, model) => (
-        <RavloScaffold
+        <ManageScaffold
           title={FingerManageTexts.title}
-          showBack
-          body={
-            <ManageBody
-              testId="finger-manage-page"
-              list={
-                <UserManageList
-                  users={model.users}
-                  currentUser={model.currentUser}
-                  onSelect={(i) => model.changeCurrentUser(i)}
-                />
-              }
-              pane={model.currentUser ? <FingerManageFingers /> : null}
-            />
-          }
+          testId="finger-manage-page"
+          users={model.users}
+          currentUser={model.currentUser}
+          onSelect={(i) => void model.changeCurrentUser(i)}
+          pane={model.currentUser ? <FingerManageFingers /> : null}
         />
       )}
     />

@@ -28,7 +28,7 @@ export function UserManageList(props: {
   return (
     <div
       data-testid="user-manage-list"
-     
+
       style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
     >
       {props.users.map((user, i) => {
