@@ -10,7 +10,7 @@
  * "取消" releases the sensor and closes with nothing. Neither the back key nor a tap outside
  * closes it.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { OverlayHost } from '../../common/widget/ui_context';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskDialogActions, VeskDialogFrame, VeskDialogTitle } from '../../common/widget/vesk_dialog_frame';
@@ -39,8 +39,12 @@ function startEnrolment(show: (message: string) => void): void {
 function FingerAddView({ entry }: { entry: OverlayEntry<FingerEntity> }) {
   const [status, setStatus] = useState<Status>('init');
   const [message, setMessage] = useState('');
+  const started = useRef(false);
 
   useEffect(() => {
+    // One enrolment per opening, also where the effect is run twice (development checks).
+    if (started.current) return;
+    started.current = true;
     RavloFingerChannel.registerCallback((event) => {
       if (entry.closed) return;
       setMessage(event.message ?? '');
