@@ -43,6 +43,8 @@ const SERVED: Record<string, unknown> = {
   highSetting: undefined,
   scan: [],
   abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
+  fingerManage: undefined,
+  faceManage: undefined,
   dataSync: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
 };

@@ -28,6 +28,8 @@ import { SplashPage } from '../view/home/splash_page';
 import { WebPage } from '../view/home/web_page';
 import { MainPage } from '../view/main_page/main_page';
 import { DataSyncPage } from '../view/mine/data_sync_page';
+import { FaceManagePage } from '../view/mine/face_manage_page';
+import { FingerManagePage } from '../view/mine/finger_manage_page';
 import { HighSettingPage } from '../view/mine/high_setting_page';
 import { SettingPage } from '../view/mine/setting_page';
 import { AbnormalEventPage } from '../view/search/abnormal_event_page';
@@ -116,9 +118,8 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
       transition: 'standard',
     },
   ],
-  // "fingerManage" and "faceManage": FingerManagePage and FaceManagePage, no argument.
-  ['fingerManage', { page: pending, transition: 'standard' }],
-  ['faceManage', { page: pending, transition: 'standard' }],
+  ['fingerManage', { page: noArg(() => <FingerManagePage />), transition: 'standard' }],
+  ['faceManage', { page: noArg(() => <FaceManagePage />), transition: 'standard' }],
   ['dataSync', { page: noArg(() => <DataSyncPage />), transition: 'standard' }],
   [
     'web',

@@ -3,13 +3,15 @@
  *
  *   <VeskDialogFrame testId width screenMargin raised? padding?>…</VeskDialogFrame>
  *   <VeskDialogActions gap? padding? marginTop?>…buttons…</VeskDialogActions>
+ *   <VeskDialogTitle text />     // the title line: size 18, weight 500, near black
  *
  * The box is `width` units wide, but never wider than the screen less `screenMargin` units.
  * `raised` gives it a shadow and clips its content to the corners. The row puts its buttons at
  * the right end, `gap` (8) units apart.
  */
 import type { ReactNode } from 'react';
-import { du } from '../../platform/design_units';
+import { dsp, du } from '../../platform/design_units';
+import { VeskTheme } from './vesk_theme';
 
 export function VeskDialogFrame(props: {
   testId: string;
@@ -59,6 +61,21 @@ export function VeskDialogActions(props: {
       }}
     >
       {props.children}
+    </div>
+  );
+}
+
+export function VeskDialogTitle(props: { text: string }) {
+  return (
+    <div
+      style={{
+        padding: `${du(20)} ${du(24)} 0`,
+        fontSize: dsp(18),
+        fontWeight: 500,
+        color: VeskTheme.textNearBlack,
+      }}
+    >
+      {props.text}
     </div>
   );
 }

@@ -14,7 +14,7 @@ import { useState } from 'react';
 import { useAppUpdateModel } from '../../app_models';
 import type { OverlayHost } from '../../common/widget/ui_context';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
-import { VeskDialogActions, VeskDialogFrame } from '../../common/widget/vesk_dialog_frame';
+import { VeskDialogActions, VeskDialogFrame, VeskDialogTitle } from '../../common/widget/vesk_dialog_frame';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import { VeskToast } from '../../common/widget/vesk_toast';
 import type { AppUpdateEntity } from '../../entity/app_update_entity';
@@ -55,16 +55,7 @@ export function AppUpdateDialog(props: { entity: AppUpdateEntity; close: (starte
 
   return (
     <VeskDialogFrame testId="app-update-dialog" width={290} screenMargin={60} raised>
-      <div
-        style={{
-          padding: `${du(20)} ${du(24)} 0`,
-          fontSize: dsp(18),
-          fontWeight: 500,
-          color: VeskTheme.textNearBlack,
-        }}
-      >
-        {AppUpdateTexts.title}
-      </div>
+      <VeskDialogTitle text={AppUpdateTexts.title} />
       <div
         style={{
           padding: `${du(14)} ${du(24)} ${du(8)}`,
