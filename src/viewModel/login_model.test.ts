@@ -79,6 +79,41 @@ describe('password pre-fill', () => {
     expect(model.currentAccount?.userName).toBe('patrol');
   });
 
+  it.each([
+    {
+      name: 'both fields are pasted',
+      steps: [
+        ['name', 'patrol'],
+        ['pwd', '123456'],
+      ],
+    },
+    {
+      name: 'a pasted password is cut',
+      steps: [
+        ['name', 'patrol'],
+        ['pwd', '123456'],
+        ['pwd', ''],
+      ],
+    },
+    {
+      name: 'a pasted name is cut',
+      steps: [
+        ['name', 'patrol'],
+        ['pwd', '123456'],
+        ['name', ''],
+      ],
+    },
+  ] as const)('keeps the login button in step when $name', ({ steps }) => {
+    const model = new LoginModel();
+    let heard = model.filled;
+    model.addListener(() => (heard = model.filled));
+    for (const [field, text] of steps) {
+      (field === 'name' ? model.nameController : model.pwdController).text = text;
+      expect([field, text, heard]).toEqual([field, text, model.filled]);
+    }
+    expect(heard).toBe(steps.at(-1)?.[1] !== '');
+  });
+
   it('cuts both fields at 25 characters', () => {
     const model = new LoginModel();
     model.nameController.text = 'x'.repeat(26);
