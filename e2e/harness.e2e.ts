@@ -128,4 +128,24 @@ describe('served app', () => {
     expect(reported[0].reply).toEqual({ kind: 'value', value: null });
     expect(errors).toEqual([]);
   });
+
+  it('hears probe readings and connection changes from the start, before any number item is drawn', async () => {
+    const page = await browser.newPage();
+    const errors = collectErrors(page);
+    await page.goto(server.url);
+    await page.getByTestId('login-page').waitFor();
+
+    const replies = await page.evaluate(async () => {
+      const h = (window as any).__handset;
+      const reading = await h.fireProbeReading(36.5);
+      const disconnect = await h.disconnectProbe();
+      return { reading, disconnect };
+    });
+    // The app's probe-channel handler answered both with the empty reply.
+    expect(replies).toEqual({
+      reading: { kind: 'value', value: null },
+      disconnect: { kind: 'value', value: null },
+    });
+    expect(errors).toEqual([]);
+  });
 });

@@ -11,7 +11,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { MyApp, createScreenLightPolicy } from './app';
-import { AppModels, setAppModels } from './app_models';
+import { startAppModels } from './app_models';
 import { VeskToast } from './common/widget/vesk_toast';
 import { AppConfig } from './config/app_config';
 import { BackKey } from './platform/back_key';
@@ -115,10 +115,7 @@ async function start(): Promise<void> {
   const designUnits = new DesignUnits().install();
   VeskToast.setHost(overlay);
   FormResp.setToast((text) => VeskToast.show(text));
-  const models = new AppModels();
-  setAppModels(models);
-  // The root reads the session state at once.
-  void models.userInfoModel;
+  const models = startAppModels();
   const policy = createScreenLightPolicy(models, screenPower, p.clock);
 
   if (__HANDSET__) {
