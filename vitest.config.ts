@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { E2E_TEST_MS, E2E_WAIT_MS } from './e2e/timeouts';
 
 export default defineConfig({
   define: {
@@ -25,8 +26,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
-          testTimeout: 60000,
-          hookTimeout: 60000,
+          testTimeout: E2E_TEST_MS,
+          hookTimeout: E2E_TEST_MS,
+          expect: { poll: { timeout: E2E_WAIT_MS } },
           fileParallelism: true,
         },
       },

@@ -8,7 +8,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import { collectErrors, launchBrowser, openPage, type RunningServer, startServer } from './support';
 
 let browser: Browser;
 let server: RunningServer;
@@ -29,7 +29,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await control('POST', '/__fake/reset');
-  page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  page = await openPage(browser, { viewport: { width: 375, height: 812 }, hasTouch: true });
   errors = collectErrors(page);
   await page.goto(server.url);
   await logIn();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import { collectErrors, launchBrowser, openPage, type RunningServer, startServer } from './support';
 
 const MAIN_CHANNEL = 'com.zud.ravlo/main_channel';
 
@@ -25,7 +25,7 @@ describe('served app', () => {
   });
 
   it('keeps a SQLite row across a reload, carries channel calls and reaches the login', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.waitForFunction(() => (window as any).__handset?.app);
@@ -77,7 +77,7 @@ describe('served app', () => {
   });
 
   it('leaves the simulated handset and its hooks out of a production build', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(prodServer.url);
     await page.getByTestId('login-page').waitFor();
@@ -86,13 +86,13 @@ describe('served app', () => {
   });
 
   it('has its panel in a dev build and none in a production build', async () => {
-    const dev = await browser.newPage();
+    const dev = await openPage(browser);
     await dev.goto(server.url);
     await dev.getByTestId('handset-panel').waitFor();
     await dev.getByTestId('handset-panel-toggle').click();
     await dev.getByTestId('handset-drawer').waitFor();
 
-    const prod = await browser.newPage();
+    const prod = await openPage(browser);
     const errors = collectErrors(prod);
     await prod.goto(prodServer.url);
     await prod.getByText('登 录').or(prod.getByText('登录')).first().waitFor();
@@ -101,7 +101,7 @@ describe('served app', () => {
   });
 
   it('reports a fired NFC tag of a checked place to the app as "NEAREST_LOCATION" with patrol type 2', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.waitForFunction(() => (window as any).__handset?.app);
@@ -130,7 +130,7 @@ describe('served app', () => {
   });
 
   it('hears probe readings and connection changes from the start, before any number item is drawn', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.getByTestId('login-page').waitFor();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import { collectErrors, E2E_WAIT_MS, launchBrowser, openContext } from './support';
 
 // A patroller at the login page of a fresh handset, against the local patrol server and the
 // simulated handset.
@@ -38,7 +38,7 @@ interface Handset {
 }
 
 async function openApp(): Promise<Handset> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
@@ -204,7 +204,7 @@ describe('fingerprint and face login', () => {
       () => (window as any).__handset.snapshot().fingerSlots.join() === '16,17',
       null,
       {
-        timeout: 10000,
+        timeout: E2E_WAIT_MS,
       },
     );
     await logout(page);
@@ -325,7 +325,7 @@ describe('after the login', () => {
     await page.getByText('开始下载...').waitFor();
     await page.getByTestId('main-page').waitFor();
     await page.waitForFunction(() => (window as any).__handset.installedPackages.length === 1, null, {
-      timeout: 10000,
+      timeout: E2E_WAIT_MS,
     });
     const installed = await page.evaluate(() => (window as any).__handset.installedPackages[0]);
     expect(installed.url).toBe(new URL('/upgrader/general/ravlo.apk', server.url).href);
@@ -340,7 +340,7 @@ describe('after the login', () => {
     await typeLogin(page, 'patrol', '123456');
     await page.getByTestId('app-update-dialog').getByRole('button', { name: '更新' }).click();
     await page.getByTestId('main-page').waitFor();
-    await page.getByText('更新包校验未通过，已删除，请重新更新').waitFor({ timeout: 10000 });
+    await page.getByText('更新包校验未通过，已删除，请重新更新').waitFor({ timeout: E2E_WAIT_MS });
     expect(await page.evaluate(() => (window as any).__handset.installedPackages.length)).toBe(0);
     await context.close();
   });

@@ -14,6 +14,7 @@ import { MyApp, createScreenLightPolicy } from './app';
 import { startAppModels } from './app_models';
 import { VeskToast } from './common/widget/vesk_toast';
 import { AppConfig } from './config/app_config';
+import { configureNet } from './config/net_config';
 import { BackKey } from './platform/back_key';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { ChannelTransport } from './platform/channel';
@@ -136,6 +137,8 @@ async function start(): Promise<void> {
         downloader: downloader(),
         /** The services, for tests that queue records as the app would. */
         services: { FormResp, AbnormalResp },
+        /** The clients' time-outs, for tests on a loaded machine. */
+        net: { configure: configureNet },
         /** Posts a network-log line on the app-wide event bus. */
         postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
       },
