@@ -90,7 +90,8 @@ export async function openContext(
 export async function openPage(browser: Browser, options?: BrowserContextOptions): Promise<Page> {
   const context = await openContext(browser, options);
   const page = await context.newPage();
-  page.on('close', () => void context.close());
+  // the context goes with its page; with the browser already closed there is nothing to close
+  page.on('close', () => void context.close().catch(() => undefined));
   return page;
 }
 
