@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
-import { E2E_TEST_MS, E2E_WAIT_MS } from './e2e/timeouts';
+
+/** The browser tests' wait for one state, generous for a loaded machine; a test is a few waits. */
+const fromEnv = Number(process.env.E2E_WAIT_MS);
+const E2E_WAIT_MS = fromEnv > 0 ? fromEnv : 90_000;
+const E2E_TEST_MS = E2E_WAIT_MS * 4;
 
 export default defineConfig({
   define: {
@@ -26,6 +30,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          env: { E2E_WAIT_MS: String(E2E_WAIT_MS) },
           testTimeout: E2E_TEST_MS,
           hookTimeout: E2E_TEST_MS,
           expect: { poll: { timeout: E2E_WAIT_MS } },

@@ -1,13 +1,15 @@
 /**
  * How long the browser tests wait, generous so that they hold on a loaded machine (a CI runner
- * with other work on it): a test waits for states, and a state that does not come within these
- * limits fails the test with what was on the screen. `E2E_WAIT_MS` in the environment changes
- * the wait for one state; the rest follow from it.
+ * with other work on it): a test waits for states, and a state that does not come within the
+ * wait fails the test with what was on the screen. The wait is a setting of the test run
+ * (vitest.config.ts, which also fits the time of a whole test to it; `E2E_WAIT_MS` in the
+ * environment changes it).
  */
-const fromEnv = Number(process.env.E2E_WAIT_MS);
+const wait = Number(process.env.E2E_WAIT_MS);
+if (!(wait > 0)) throw new Error('E2E_WAIT_MS is not set: run the browser tests through vitest.config.ts');
 
 /** The wait for one state (a control shown, a dialog gone, a value polled). */
-export const E2E_WAIT_MS = Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : 90_000;
+export const E2E_WAIT_MS = wait;
 
 /**
  * The app's own login time-out in a browser test: longer than the product's, so that a slow
@@ -15,6 +17,3 @@ export const E2E_WAIT_MS = Number.isFinite(fromEnv) && fromEnv > 0 ? fromEnv : 9
  * that does time out shows its message before the test stops waiting.
  */
 export const E2E_APP_LOGIN_TIMEOUT_MS = Math.round(E2E_WAIT_MS / 2);
-
-/** One test, and one set-up or tear-down step, of several waits each. */
-export const E2E_TEST_MS = E2E_WAIT_MS * 4;
