@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, E2E_WAIT_MS, launchBrowser, openContext } from './support';
+import {
+  collectErrors,
+  E2E_WAIT_MS,
+  landAfterLogin,
+  launchBrowser,
+  openContext,
+  useTestTimeouts,
+} from './support';
 
 // A patroller at the login page of a fresh handset, against the local patrol server and the
 // simulated handset.
@@ -43,6 +50,7 @@ async function openApp(): Promise<Handset> {
   const errors = collectErrors(page);
   await page.goto(server.url);
   await page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(page);
   return { context, page, errors };
 }
 
@@ -69,7 +77,7 @@ async function press(page: Page, label: string): Promise<void> {
 
 async function loginOnline(page: Page, userName: string): Promise<void> {
   await typeLogin(page, userName, '123456');
-  await page.getByTestId('main-page').waitFor();
+  await landAfterLogin(page, 'main-page');
 }
 
 async function logout(page: Page): Promise<void> {

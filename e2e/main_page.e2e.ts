@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser, openContext } from './support';
+import { collectErrors, landAfterLogin, launchBrowser, openContext, useTestTimeouts } from './support';
 
 // What a patroller sees on the main page after logging in as patrol.
 let browser: Browser;
@@ -24,11 +24,12 @@ async function loggedIn(): Promise<{ page: Page; close: () => Promise<void>; err
   const errors = collectErrors(page);
   await page.goto(server.url);
   await page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(page);
   await page.getByTestId('login-user').fill('patrol');
   await page.getByTestId('login-pwd').fill('123456');
   await page.getByTestId('login-consent').click();
   await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('main-page').waitFor();
+  await landAfterLogin(page, 'main-page');
   return { page, errors, close: () => context.close() };
 }
 
