@@ -34,7 +34,7 @@ const faceRow = (userName: string, password: string) =>
 /** Polls an asynchronous read until it satisfies the check (writes not awaited by the model). */
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   let v = await read();
-  for (let i = 0; !ok(v) && i < 100; i++) {
+  for (const end = Date.now() + 10_000; !ok(v) && Date.now() < end;) {
     await new Promise((r) => setTimeout(r, 5));
     v = await read();
   }

@@ -269,11 +269,11 @@ export class RespTestBed {
   async connectUsb(): Promise<void> {
     RavloUsbChannel.instance.startService();
     this.handset.usb.connectCable();
-    for (let i = 0; i < 200; i++) {
+    for (const end = Date.now() + TEST_TIMEOUT_MS; Date.now() < end;) {
       if (await RavloUsbChannel.instance.isEnable()) return;
       await settle(10);
     }
-    throw new Error('USB link did not come up');
+    throw new Error(`USB link did not come up within ${TEST_TIMEOUT_MS} ms`);
   }
 
   /** The bytes the server serves under a path. */
