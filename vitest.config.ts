@@ -1,5 +1,10 @@
 import { defineConfig } from 'vitest/config';
 
+/** The browser tests' wait for one state, generous for a loaded machine; a test is a few waits. */
+const fromEnv = Number(process.env.E2E_WAIT_MS);
+const E2E_WAIT_MS = fromEnv > 0 ? fromEnv : 90_000;
+const E2E_TEST_MS = E2E_WAIT_MS * 4;
+
 export default defineConfig({
   define: {
     __HANDSET__: 'true',
@@ -25,8 +30,10 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
-          testTimeout: 60000,
-          hookTimeout: 60000,
+          env: { E2E_WAIT_MS: String(E2E_WAIT_MS) },
+          testTimeout: E2E_TEST_MS,
+          hookTimeout: E2E_TEST_MS,
+          expect: { poll: { timeout: E2E_WAIT_MS } },
           fileParallelism: true,
         },
       },

@@ -359,7 +359,8 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
         request.raw.socket.destroy();
         return reply;
       case 'delay':
-        if ((await waitFor(fault.delayMs)) === 'closing') {
+        // A client that gave up meanwhile gets nothing, and the operation is not carried out.
+        if ((await waitFor(fault.delayMs)) === 'closing' || request.raw.socket.destroyed) {
           log(null, null);
           reply.hijack();
           request.raw.socket.destroy();

@@ -7,7 +7,14 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import {
+  collectErrors,
+  E2E_WAIT_MS,
+  launchBrowser,
+  openPage,
+  type RunningServer,
+  startServer,
+} from './support';
 
 let browser: Browser;
 let server: RunningServer;
@@ -19,7 +26,7 @@ const SHOT_DIR = path.resolve('test-results');
 beforeAll(async () => {
   server = await startServer('dist');
   browser = await launchBrowser();
-  page = await browser.newPage({
+  page = await openPage(browser, {
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -68,7 +75,7 @@ describe('controls page', () => {
 
     mkdirSync(SHOT_DIR, { recursive: true });
     await page.screenshot({ path: path.join(SHOT_DIR, 'controls.png') });
-    await toast.waitFor({ state: 'detached', timeout: 5000 });
+    await toast.waitFor({ state: 'detached', timeout: E2E_WAIT_MS });
   });
 
   it('retries on a tap anywhere in the failed area, waiting meanwhile', async () => {

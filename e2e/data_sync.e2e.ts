@@ -8,7 +8,15 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import {
+  collectErrors,
+  landAfterLogin,
+  launchBrowser,
+  openPage,
+  type RunningServer,
+  startServer,
+  useTestTimeouts,
+} from './support';
 
 let browser: Browser;
 let server: RunningServer;
@@ -31,7 +39,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await control('POST', '/__fake/reset');
-  page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  page = await openPage(browser, { viewport: { width: 375, height: 812 }, hasTouch: true });
   errors = collectErrors(page);
   await page.goto(server.url);
   await logIn();
@@ -62,10 +70,12 @@ async function served(path: string): Promise<string | null> {
 
 async function logIn(): Promise<void> {
   await page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(page);
   await page.getByTestId('login-user').fill('patrol');
   await page.locator('input[type=password]').first().fill('123456');
   await page.getByLabel('同意隐私政策').click();
   await page.getByText('登  录').click();
+  await landAfterLogin(page, 'main-page');
   await page.getByText('我的', { exact: true }).waitFor();
 }
 

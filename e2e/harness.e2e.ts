@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import { collectErrors, launchBrowser, openPage, type RunningServer, startServer } from './support';
 
 const MAIN_CHANNEL = 'com.zud.ravlo/main_channel';
 
@@ -25,7 +25,7 @@ describe('served app', () => {
   });
 
   it('keeps a SQLite row across a reload, carries channel calls and reaches the login', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.waitForFunction(() => (window as any).__handset?.app);
@@ -77,7 +77,7 @@ describe('served app', () => {
   });
 
   it('leaves the simulated handset and its hooks out of a production build', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(prodServer.url);
     await page.getByTestId('login-page').waitFor();
@@ -86,13 +86,13 @@ describe('served app', () => {
   });
 
   it('has its panel in a dev build and none in a production build', async () => {
-    const dev = await browser.newPage();
+    const dev = await openPage(browser);
     await dev.goto(server.url);
     await dev.getByTestId('handset-panel').waitFor();
     await dev.getByTestId('handset-panel-toggle').click();
     await dev.getByTestId('handset-drawer').waitFor();
 
-    const prod = await browser.newPage();
+    const prod = await openPage(browser);
     const errors = collectErrors(prod);
     await prod.goto(prodServer.url);
     await prod.getByText('登 录').or(prod.getByText('登录')).first().waitFor();
@@ -101,7 +101,7 @@ describe('served app', () => {
   });
 
   it('reports a fired NFC tag of a checked place to the app as "NEAREST_LOCATION" with patrol type 2', async () => {
-    const page = await browser.newPage();
+    const page = await openPage(browser);
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.waitForFunction(() => (window as any).__handset?.app);
@@ -126,6 +126,26 @@ describe('served app', () => {
     expect(reported[0].arg).toMatchObject({ id: 7, name: '1号泵房', patrolType: 2 });
     // The app's main-channel handler (the login page's) answered it with the empty reply.
     expect(reported[0].reply).toEqual({ kind: 'value', value: null });
+    expect(errors).toEqual([]);
+  });
+
+  it('hears probe readings and connection changes from the start, before any number item is drawn', async () => {
+    const page = await openPage(browser);
+    const errors = collectErrors(page);
+    await page.goto(server.url);
+    await page.getByTestId('login-page').waitFor();
+
+    const replies = await page.evaluate(async () => {
+      const h = (window as any).__handset;
+      const reading = await h.fireProbeReading(36.5);
+      const disconnect = await h.disconnectProbe();
+      return { reading, disconnect };
+    });
+    // The app's probe-channel handler answered both with the empty reply.
+    expect(replies).toEqual({
+      reading: { kind: 'value', value: null },
+      disconnect: { kind: 'value', value: null },
+    });
     expect(errors).toEqual([]);
   });
 });

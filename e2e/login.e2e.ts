@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import {
+  collectErrors,
+  E2E_WAIT_MS,
+  landAfterLogin,
+  launchBrowser,
+  openContext,
+  useTestTimeouts,
+} from './support';
 
 // A patroller at the login page of a fresh handset, against the local patrol server and the
 // simulated handset.
@@ -38,11 +45,12 @@ interface Handset {
 }
 
 async function openApp(): Promise<Handset> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
   await page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(page);
   return { context, page, errors };
 }
 
@@ -69,7 +77,7 @@ async function press(page: Page, label: string): Promise<void> {
 
 async function loginOnline(page: Page, userName: string): Promise<void> {
   await typeLogin(page, userName, '123456');
-  await page.getByTestId('main-page').waitFor();
+  await landAfterLogin(page, 'main-page');
 }
 
 async function logout(page: Page): Promise<void> {
@@ -207,7 +215,7 @@ describe('fingerprint and face login', () => {
       () => (window as any).__handset.snapshot().fingerSlots.join() === '16,17',
       null,
       {
-        timeout: 10000,
+        timeout: E2E_WAIT_MS,
       },
     );
     await logout(page);
@@ -328,7 +336,7 @@ describe('after the login', () => {
     await page.getByText('开始下载...').waitFor();
     await page.getByTestId('main-page').waitFor();
     await page.waitForFunction(() => (window as any).__handset.installedPackages.length === 1, null, {
-      timeout: 10000,
+      timeout: E2E_WAIT_MS,
     });
     const installed = await page.evaluate(() => (window as any).__handset.installedPackages[0]);
     expect(installed.url).toBe(new URL('/upgrader/general/ravlo.apk', server.url).href);
@@ -343,7 +351,7 @@ describe('after the login', () => {
     await typeLogin(page, 'patrol', '123456');
     await page.getByTestId('app-update-dialog').getByRole('button', { name: '更新' }).click();
     await page.getByTestId('main-page').waitFor();
-    await page.getByText('更新包校验未通过，已删除，请重新更新').waitFor({ timeout: 10000 });
+    await page.getByText('更新包校验未通过，已删除，请重新更新').waitFor({ timeout: E2E_WAIT_MS });
     expect(await page.evaluate(() => (window as any).__handset.installedPackages.length)).toBe(0);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import { collectErrors, landAfterLogin, launchBrowser, openContext, useTestTimeouts } from './support';
 
 // What a patroller sees on the main page after logging in as patrol.
 let browser: Browser;
@@ -19,16 +19,17 @@ beforeEach(async () => {
 });
 
 async function loggedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
   await page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(page);
   await page.getByTestId('login-user').fill('patrol');
   await page.getByTestId('login-pwd').fill('123456');
   await page.getByTestId('login-consent').click();
   await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('main-page').waitFor();
+  await landAfterLogin(page, 'main-page');
   return { page, errors, close: () => context.close() };
 }
 
@@ -137,7 +138,7 @@ describe('main page', () => {
   });
 
   it('sizes the tab labels with the text scale chosen on the settings page', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByTestId('login-page').waitFor();
@@ -158,7 +159,7 @@ describe('main page', () => {
   });
 
   it('opens the privacy policy in the web page, whose back key walks its history first', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+    const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.getByTestId('login-policy').click();

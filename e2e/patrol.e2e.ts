@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { answerDialog, collectErrors, launchBrowser, logIn, serverControl } from './support';
+import { answerDialog, collectErrors, launchBrowser, logIn, openContext, serverControl } from './support';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
 // server and the simulated handset.
@@ -42,7 +42,7 @@ interface Handset {
 }
 
 async function openApp(): Promise<Handset> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
@@ -199,8 +199,8 @@ describe('a patrol in list mode', () => {
     await abnormal.waitFor();
     expect(await abnormal.textContent()).toContain('一号厂区日常巡检');
     await page.getByText('异常项目').waitFor();
-    // the page has slid in and its list has loaded
-    await page.waitForTimeout(500);
+    // the page has slid in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     // the run's own abnormal item, from the records the server received
     await abnormal.getByTestId('abnormal-event-row').filter({ hasText: '1号泵房-泵体外观' }).waitFor();
     expect(await abnormal.getByTestId('abnormal-event-row').count()).toBe(1);
@@ -279,7 +279,7 @@ describe('a patrol in list mode', () => {
     await waitForRoute(page, '一号厂区日常巡检');
     await page.getByRole('button', { name: '开始巡检' }).waitFor();
 
-    await expect.poll(async () => (await saved('savePatrolRecord')).length, { timeout: 15000 }).toBe(1);
+    await expect.poll(async () => (await saved('savePatrolRecord')).length).toBe(1);
     const [start] = await saved('saveStartRecord');
     const [place] = await saved('savePatrolRecord');
     expect(start.selfieUrl).toMatch(/^\/upload\/\d{4}\/preview\/\d+\.jpg$/);

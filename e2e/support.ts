@@ -5,8 +5,17 @@
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { createDevServer, listenOnLoopback } from '../devserver/server';
+import { E2E_APP_LOGIN_TIMEOUT_MS, E2E_WAIT_MS } from './timeouts';
+
+export { E2E_WAIT_MS } from './timeouts';
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH;
@@ -94,11 +103,58 @@ export async function answerDialog(page: Page, text: string, button = '确定'):
 /** Logs in at the login page as a fixture account (consent given where it is not yet) and waits for the patrol tab. */
 export async function logIn(page: Page, userName: string, password = '123456'): Promise<void> {
   await page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(page);
   await page.getByTestId('login-user').fill(userName);
   await page.getByTestId('login-pwd').fill(password);
   if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
     await page.getByTestId('login-consent').click();
   }
   await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('home-page').waitFor();
+  await landAfterLogin(page, 'home-page');
+}
+
+/** A browser context whose pages wait for states as long as the tests' shared wait. */
+export async function openContext(
+  browser: Browser,
+  options?: BrowserContextOptions,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(E2E_WAIT_MS);
+  context.setDefaultNavigationTimeout(E2E_WAIT_MS);
+  return context;
+}
+
+/** A page of its own context (closed with it), waiting as long as the tests' shared wait. */
+export async function openPage(browser: Browser, options?: BrowserContextOptions): Promise<Page> {
+  const context = await openContext(browser, options);
+  const page = await context.newPage();
+  // the context goes with its page; with the browser already closed there is nothing to close
+  page.on('close', () => void context.close().catch(() => undefined));
+  return page;
+}
+
+/**
+ * Gives the app of a dev build the browser tests' login time-out (it holds until the page is
+ * reloaded); call it once the app has started.
+ */
+export async function useTestTimeouts(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).__handset?.app);
+  await page.evaluate(
+    (ms) => (window as any).__handset.app.net.configure({ loginTimeoutMs: ms }),
+    E2E_APP_LOGIN_TIMEOUT_MS,
+  );
+}
+
+/**
+ * Waits until a login has led to the page with the given test id. A message shown instead (an
+ * offline login after a time-out, a refusal) fails the test at once with its text, rather than
+ * after the wait with none.
+ */
+export async function landAfterLogin(page: Page, testId: string): Promise<void> {
+  const landing = page.getByTestId(testId);
+  const message = page.getByTestId('vesk-message-dialog');
+  await landing.or(message).first().waitFor();
+  if ((await landing.count()) > 0) return;
+  const shown = (await message.allInnerTexts()).join(' / ');
+  throw new Error(`the login did not lead to "${testId}" but showed the message: ${shown}`);
 }

@@ -3,10 +3,11 @@
  *
  *   class AppModels {                       // `independentServices`, in this order:
  *     appUpdateModel: AppUpdateModel        //   1, made on first read
- *     userInfoModel: UserInfoModel          //   2, made on first read (the root reads it at once)
- *     blueToothModel: BlueToothModel        //   3, made on first read
+ *     userInfoModel: UserInfoModel          //   2, made at start-up (the root reads it at once)
+ *     blueToothModel: BlueToothModel        //   3, made at start-up (it holds the probe channel)
  *     dispose(): void                       // disposes those made
  *   }
+ *   startAppModels(factories?): AppModels   // the shell's models, made the application's
  *   <AppModelsProvider models={...}>…</AppModelsProvider>
  *   useAppModels(): AppModels
  *   useUserInfoModel(listen = true) / useAppUpdateModel(listen = true) / useBlueToothModel(listen = true)
@@ -57,6 +58,20 @@ let current: AppModels | null = null;
 /** The models of the running application (made on first call). */
 export function appModels(): AppModels {
   return (current ??= new AppModels());
+}
+
+/**
+ * The models the shell starts with, made the application's. The session state is made at once
+ * because the root reads it; the probe link because it installs the handler of the probe
+ * channel, so that readings and connection changes the native layer reports before any screen
+ * asks for the model are heard.
+ */
+export function startAppModels(factories: AppModelFactories = {}): AppModels {
+  const models = new AppModels(factories);
+  void models.userInfoModel;
+  void models.blueToothModel;
+  setAppModels(models);
+  return models;
 }
 
 /** Makes a set of models the application's (start-up and tests). */

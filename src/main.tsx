@@ -15,9 +15,10 @@ import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
 import { MyApp, createScreenLightPolicy } from './app';
 import { AnotherWindowPage } from './view/another_window_page';
-import { AppModels, setAppModels } from './app_models';
+import { startAppModels } from './app_models';
 import { VeskToast } from './common/widget/vesk_toast';
 import { AppConfig } from './config/app_config';
+import { configureNet } from './config/net_config';
 import { BackKey } from './platform/back_key';
 import { createBrowserPlatform } from './platform/browser_platform';
 import type { ChannelTransport } from './platform/channel';
@@ -131,10 +132,7 @@ async function start(): Promise<void> {
   const designUnits = new DesignUnits().install();
   VeskToast.setHost(overlay);
   FormResp.setToast((text) => VeskToast.show(text));
-  const models = new AppModels();
-  setAppModels(models);
-  // The root reads the session state at once.
-  void models.userInfoModel;
+  const models = startAppModels();
   const policy = createScreenLightPolicy(models, screenPower, p.clock);
 
   if (__HANDSET__) {
@@ -161,6 +159,8 @@ async function start(): Promise<void> {
         services: { FormResp, AbnormalResp },
         /** The patrol-record queue table, for measuring the local database. */
         queues: { RecordDbProvider, OfflineRecordEntity },
+        /** The clients' time-outs, for tests on a loaded machine. */
+        net: { configure: configureNet },
         /** Posts a network-log line on the app-wide event bus. */
         postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
         /** Opens a dialog (or sheet) that throws while it is drawn; resolves with its result. */

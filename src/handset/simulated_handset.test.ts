@@ -24,6 +24,10 @@ import { PasswordCipher, sha256Hex } from './password_cipher';
 import { resetQrDecoder, setQrDecoderReply } from './qr_decoder_native';
 import { SimulatedHandset } from './simulated_handset';
 import type { HandsetHooks } from './test_hooks';
+import { waitFor } from '../viewModel/model_test_support';
+
+/** The longest wait for a state of the handset: generous, for a loaded machine. */
+const STATE_WAIT_MS = 10_000;
 
 let t: HandsetTestPlatform;
 let handset: SimulatedHandset;
@@ -256,7 +260,7 @@ describe('Bluetooth probes and beacons', () => {
       (d) => scans.push(d),
     );
     RavloBlueChannel.scanDevices();
-    await settle(30);
+    await waitFor(() => scans.at(-1)?.status === 3, STATE_WAIT_MS);
     expect(scans.map((d) => d.status)).toEqual([1, 2, 2, 3]);
     expect(scans.at(-1)!.message).toBe('扫描结束');
 
@@ -264,9 +268,9 @@ describe('Bluetooth probes and beacons', () => {
     await expect(RavloBlueChannel.connectDevices('00:00:00:00:00:00')).resolves.toBe(false);
     await expect(RavloBlueChannel.connectDevices(scans[1].mac!)).resolves.toBe(true);
     RavloBlueChannel.getTemperature();
-    await settle(20);
+    await waitFor(() => values.length === 1, STATE_WAIT_MS);
     RavloBlueChannel.getAcceleration();
-    await settle(20);
+    await waitFor(() => values.length === 2, STATE_WAIT_MS);
     await handset.blue.disconnectProbe();
     RavloBlueChannel.getSpeed();
     await settle(20);
@@ -288,7 +292,8 @@ describe('Bluetooth probes and beacons', () => {
     );
     await RavloBlueChannel.connectDevices(handset.state.probes[0].mac);
     RavloBlueChannel.getTemperature();
-    await settle(80);
+    await waitFor(() => values.length >= 5, STATE_WAIT_MS);
+    await settle(20);
     clearInterval(ticker);
     expect(values).toHaveLength(5);
     expect(ticks).toBeGreaterThan(0);

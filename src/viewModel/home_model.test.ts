@@ -6,6 +6,7 @@ import { UserInfoDataPlace } from '../entity/user_info_data_place';
 import { UserInfoDataPlaceEvent } from '../entity/user_info_data_place_event';
 import { UserInfoDataUser } from '../entity/user_info_data_user';
 import { FakeClock } from '../platform/clock_impl';
+import { platform } from '../platform/platform';
 import type { MainChannelCallbacks } from '../plugin/ravlo_main_channel';
 import { EventBus, HomeLocationEvent, IDScanEvent, UpdateStepIndexEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
@@ -17,6 +18,7 @@ import type { DevicePermission, HomeDevicePort, ImageSource } from './home_devic
 import {
   HomeColors,
   HomeModel,
+  HomeTexts,
   joinAttachments,
   type BeaconStream,
   type HomeFormService,
@@ -152,6 +154,7 @@ function fakeForm() {
       FormResp.initRecordJsonToData(...a),
     ),
     clearRecordJson: vi.fn<HomeFormService['clearRecordJson']>(() => FormResp.clearRecordJson()),
+    setAsideRecordJson: vi.fn<HomeFormService['setAsideRecordJson']>(() => FormResp.setAsideRecordJson()),
   };
 }
 
@@ -1188,14 +1191,33 @@ describe('progress and resume', () => {
     await after(first);
     const h = await harness({}, info);
     expect(await h.model.initLocalJson()).toBeNull();
+    expect(h.dialogs).toEqual([]);
   });
 
-  it('a progress file that is not JSON fails the look-up', async () => {
-    const h = await harness();
-    const { platform } = await import('../platform/platform');
-    await platform().files.writeText(`${platform().files.dir('temporary')}/patrol1_Cache.json`, '{"routes":');
-    await expect(h.model.initLocalJson()).rejects.toThrow();
-  });
+  const stored = (place: unknown[] | null, routes: unknown[] | null = [{ id: 1, name: '一号线' }]) =>
+    JSON.stringify({ routes, user: { userName: 'patrol1' }, place });
+
+  it.each([
+    ['JSON cut off in the middle', '{"routes":'],
+    ['the start place alone', stored([{ id: 0, name: '【开始】', isSubmit: true }])],
+    ['no places', stored(null)],
+    ['no route', stored([{ name: '【开始】' }, { name: '【结束】' }], null)],
+  ])(
+    'a progress file with %s is set aside with a message; the next opening asks nothing',
+    async (_, text) => {
+      const h = await harness();
+      const files = platform().files;
+      const path = `${files.dir('temporary')}/patrol1_Cache.json`;
+      await files.writeText(path, text);
+      expect(await h.model.initLocalJson()).toBeNull();
+      expect(h.dialogs).toEqual([HomeTexts.progressSetAside]);
+      expect([await files.exists(path), await files.readText(`${path}.unusable`)]).toEqual([false, text]);
+
+      const again = await harness();
+      expect(await again.model.initLocalJson()).toBeNull();
+      expect(again.dialogs).toEqual([]);
+    },
+  );
 });
 
 describe('disposal', () => {

@@ -117,6 +117,7 @@ export const HomeTexts = {
   startSpeech: '开始巡检',
   finishSpeech: '结束巡检',
   resumeSpeech: '继续巡检',
+  progressSetAside: '上次巡检的进度记录已损坏，无法继续，已另存。请重新开始巡检。',
 } as const;
 
 /** "不满足最小间隔时间" + seconds + "秒，当前点位不能巡检". */
@@ -146,6 +147,7 @@ export type HomeFormService = Pick<
   | 'saveRecordJson'
   | 'initRecordJsonToData'
   | 'clearRecordJson'
+  | 'setAsideRecordJson'
 >;
 
 export type HomeMainChannel = Pick<
@@ -224,6 +226,11 @@ export function isShowAutoItemCamera(list: string[]): void {
 }
 
 /** A copy of a route through its JSON form. */
+/** A stored patrol goes on only with its route and at least the start and the end place. */
+function isResumable(data: UserInfoData): boolean {
+  return (data.routes?.length ?? 0) > 0 && (data.place?.length ?? 0) >= 2;
+}
+
 function copyRoute(route: UserInfoDataRoute): UserInfoDataRoute {
   return UserInfoDataRoute.fromJson(UserInfoDataRoute.toJson(route));
 }
@@ -1007,16 +1014,39 @@ export class HomeModel extends BaseModel {
     }
   }
 
+  /**
+   * The unfinished patrol of the progress file, when there is one that can be resumed. A file
+   * that cannot be (unreadable, without a route, fewer than the start and the end place) is set
+   * aside with a message, and the answer is none: the route then loads as new, and the file does
+   * not come back at the next opening.
+   */
   async initLocalJson(): Promise<UserInfoData | null> {
     if (!this.userInfo) return null;
-    return this._deps.formResp.initRecordJsonToData(this.userInfo.routes, this.userInfo);
+    let data: UserInfoData | null;
+    let fault: string | null = null;
+    try {
+      data = await this._deps.formResp.initRecordJsonToData(this.userInfo.routes, this.userInfo);
+    } catch (e) {
+      data = null;
+      fault = String(e);
+    }
+    if (data && !isResumable(data)) fault = `${data.place?.length ?? 0} places`;
+    if (fault === null) return data;
+    LogUtil.d('HomeModel: progress file cannot be resumed:', fault);
+    try {
+      await this._deps.formResp.setAsideRecordJson();
+    } catch (e) {
+      LogUtil.d('HomeModel: progress file not set aside:', String(e));
+    }
+    if (!this.disposed) void this.showConfirmDialog(HomeTexts.progressSetAside);
+    return null;
   }
 
   /** Makes the unfinished patrol of a progress file the current one. */
   updateLocalJsonData(data: UserInfoData): void {
     const route = data.routes?.[0];
     const places = data.place ?? [];
-    if (!route || places.length < 2 || this.disposed) {
+    if (!route || !isResumable(data) || this.disposed) {
       LogUtil.d('HomeModel: progress without route or places ignored');
       return;
     }

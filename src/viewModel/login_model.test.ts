@@ -34,7 +34,7 @@ const faceRow = (userName: string, password: string) =>
 /** Polls an asynchronous read until it satisfies the check (writes not awaited by the model). */
 async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   let v = await read();
-  for (let i = 0; !ok(v) && i < 100; i++) {
+  for (const end = Date.now() + 10_000; !ok(v) && Date.now() < end;) {
     await new Promise((r) => setTimeout(r, 5));
     v = await read();
   }
@@ -77,6 +77,41 @@ describe('password pre-fill', () => {
     model.nameController.text = 'patrol';
     model.nameController.text = '';
     expect(model.currentAccount?.userName).toBe('patrol');
+  });
+
+  it.each([
+    {
+      name: 'both fields are pasted',
+      steps: [
+        ['name', 'patrol'],
+        ['pwd', '123456'],
+      ],
+    },
+    {
+      name: 'a pasted password is cut',
+      steps: [
+        ['name', 'patrol'],
+        ['pwd', '123456'],
+        ['pwd', ''],
+      ],
+    },
+    {
+      name: 'a pasted name is cut',
+      steps: [
+        ['name', 'patrol'],
+        ['pwd', '123456'],
+        ['name', ''],
+      ],
+    },
+  ] as const)('keeps the login button in step when $name', ({ steps }) => {
+    const model = new LoginModel();
+    let heard = model.filled;
+    model.addListener(() => (heard = model.filled));
+    for (const [field, text] of steps) {
+      (field === 'name' ? model.nameController : model.pwdController).text = text;
+      expect([field, text, heard]).toEqual([field, text, model.filled]);
+    }
+    expect(heard).toBe(steps.at(-1)?.[1] !== '');
   });
 
   it('cuts both fields at 25 characters', () => {

@@ -124,15 +124,15 @@ export class LoginModel extends BaseModel {
   private readonly _faces = new FaceDbProvider();
   private readonly _fingers = new FingerDbProvider();
   private _loginRunning = false;
+  /** `filled` as the listeners last heard it. */
+  private _filledHeard = false;
 
   constructor() {
     super();
-    this.pwdController.addListener(() => {
-      if (this.pwdController.text.length <= 1) this.notifyListeners();
-    });
+    this.pwdController.addListener(() => this._fieldChanged(this.pwdController.text));
     this.nameController.addListener(() => {
       const name = this.nameController.text;
-      if (name.length <= 1) this.notifyListeners();
+      this._fieldChanged(name);
       if (name === '') return;
       let found: LoginUserEntity | null = null;
       for (const a of this.accounts) if (a.userName === name) found = a;
@@ -140,6 +140,22 @@ export class LoginModel extends BaseModel {
       if (found) this.updatePwdController();
       else this.pwdController.clear();
     });
+  }
+
+  /** Both fields hold text: the login button shows its active colour. */
+  get filled(): boolean {
+    return this.nameController.text !== '' && this.pwdController.text !== '';
+  }
+
+  /**
+   * A field changed: the listeners hear it when the field holds at most one character, and at
+   * every change that turns `filled` (a paste fills a field in one change).
+   */
+  private _fieldChanged(text: string): void {
+    const filled = this.filled;
+    const flipped = filled !== this._filledHeard;
+    this._filledHeard = filled;
+    if (text.length <= 1 || flipped) this.notifyListeners();
   }
 
   /** Whether a login (typed, fingerprint or face) is under way. */

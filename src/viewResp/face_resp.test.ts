@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { featureBytes, tinyJpeg } from '../../devserver/fixtures_manage';
 import { HttpError } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
-import { configureNet, resetNetConfig } from '../config/net_config';
+import { resetNetConfig } from '../config/net_config';
 import { LoginUserEntity } from '../entity/login_user_entity';
 import { platform } from '../platform/platform';
 import { FaceDbProvider } from '../viewProvider/face_db_provider';
 import { SqlManager } from '../viewProvider/sql_manager';
 import { FaceResp } from './face_resp';
-import { setUpServerTestBed } from './resp_test_bed';
+import { arrangeTimeouts, setUpServerTestBed } from './resp_test_bed';
 
 const bed = setUpServerTestBed({
   signIn: 'admin',
@@ -96,7 +96,7 @@ describe('FaceResp.getFaceInfo', () => {
     const served = bed.server.data().faces.find((f) => f.userName === 'patrol')!;
     served.faceLastUpdate = '2030-01-01 08:00:00';
     served.faceImage = '/slow/1001_2.jpg';
-    configureNet({ requestTimeoutMs: 200 });
+    arrangeTimeouts({ requestTimeoutMs: 200 });
     const e = await failure(FaceResp.getFaceInfo('patrol', { saveToLocal: true }));
     expect(e).toBeInstanceOf(HttpError);
     expect((e as HttpError).isTimeout).toBe(true);

@@ -11,7 +11,8 @@
  *   sendLocation(latitude, longitude, routeId, ravloorId, {speed})   position report, queued in
  *       "locationInfo" when it fails; network-log lines on the event bus.
  *   saveEmergency(userName)                                           the one-key alarm.
- *   saveRecordJson / initRecordJsonToData / clearRecordJson           the progress file.
+ *   saveRecordJson / initRecordJsonToData / clearRecordJson           the progress file;
+ *   setAsideRecordJson                                                one that cannot be resumed.
  *
  * Services have no screen: the toast goes through `FormResp.setToast`, which start-up points at
  * the app's toast control (until then the text goes to the developer log).
@@ -504,5 +505,20 @@ export class FormResp {
     const path = await IoService.getLocalRouteCachePath();
     const files = platform().files;
     if (await files.exists(path)) await files.delete(path);
+  }
+
+  /**
+   * Moves a progress file that cannot be resumed out of the way, beside it under the suffix
+   * ".unusable" (replacing an earlier one), so that the patrol can start afresh and the file can
+   * still be looked at. Gives the new path, or none when there was no file.
+   */
+  static async setAsideRecordJson(): Promise<string | null> {
+    const path = await IoService.getLocalRouteCachePath();
+    const files = platform().files;
+    if (!(await files.exists(path))) return null;
+    const aside = `${path}.unusable`;
+    await files.writeBytes(aside, await files.readBytes(path));
+    await files.delete(path);
+    return aside;
   }
 }

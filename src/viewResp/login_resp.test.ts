@@ -113,7 +113,6 @@ describe('switch to the offline login', () => {
     { name: 'offline work mode', arrange: async () => void (await StorageUtil.setOfflineRavloModel(true)) },
     { name: 'a time-out', arrange: () => bed.fault('login', 'delay') },
     { name: 'HTTP 500', arrange: () => bed.fault('login', 'http500') },
-    { name: 'an unreadable reply', arrange: () => bed.fault('login', 'notJson') },
     { name: 'a reply without a data set', arrange: () => bed.serviceAt('noData') },
   ])('tries the handset on $name', async ({ arrange }) => {
     await arrange();
@@ -127,6 +126,7 @@ describe('switch to the offline login', () => {
       arrange: () => bed.fault('login', 'refuse', { message: '账号已停用' }),
       message: '账号已停用',
     },
+    { name: 'a reply that is not JSON', arrange: () => bed.fault('login', 'notJson'), message: null },
     {
       name: 'a refused connection',
       arrange: async () => StorageUtil.setServiceDomain(`http://127.0.0.1:${await unusedPort()}`),

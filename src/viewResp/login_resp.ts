@@ -4,7 +4,8 @@
  *   login(userName, password, deviceId)   the account's data set: online on a client of its own
  *       (15 s), prepared for a patrol; offline from the local account tables and the user file
  *       when the server cannot be reached (no network, offline work mode, a time-out, a bad HTTP
- *       status, a local failure). A refusal by the server reaches the caller.
+ *       status, a local failure). A refusal by the server and a reply that is not JSON reach the
+ *       caller.
  *   getAllUser(syncFromPc)                the company's data sets for offline login, from the
  *       server or, over the USB link, from the desktop program.
  *   saveUserJson(data, provider)          one user file and the downloaded account row.
@@ -68,22 +69,16 @@ const fetchAsset: AssetLoader = async (assetPath) => {
 let loadAsset: AssetLoader = fetchAsset;
 
 /**
- * A reply that arrived but cannot be read: the client reports it as kind other, wrapping the
- * decoding failure (a refusal wraps a NotSuccessException, a transport failure the transport's
- * own error).
+ * Failures that make the login try the handset's own records: any failure while the handset has
+ * no network connection, a failure that is not the client's (a reply that is no data set, a file
+ * that cannot be written), a time-out (the offline work mode among them) and a bad HTTP status.
+ * Every other failure of the client reaches the caller: a refusal, a refused connection, and a
+ * reply that is not a JSON object.
  */
-function isUnreadableReply(error: HttpError): boolean {
-  const cause = error.error;
-  if (error.kind !== 'other' || !(cause instanceof Error) || cause instanceof NotSuccessException)
-    return false;
-  return (cause as { isAxiosError?: unknown }).isAxiosError !== true;
-}
-
-/** Failures that make the login try the handset's own records. */
 async function goesOffline(error: unknown): Promise<boolean> {
   if (!(error instanceof HttpError)) return true;
   if (!(await NetWorkUtil.isConnect())) return true;
-  return error.isTimeout || error.kind === 'response' || isUnreadableReply(error);
+  return error.isTimeout || error.kind === 'response';
 }
 
 /** Sort key of a check item: orders below 1 count as 0. */

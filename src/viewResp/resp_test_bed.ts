@@ -16,7 +16,7 @@ import { startManageTestServer, type ManageTestServer } from '../../devserver/op
 import { buildUserInfoData, devServerState } from '../../devserver/server';
 import type { RequestLogEntry } from '../../devserver/state';
 /* eslint-enable no-restricted-imports */
-import { configureNet, resetNetConfig } from '../config/net_config';
+import { configureNet, resetNetConfig, type NetTimeouts } from '../config/net_config';
 import { HandsetTransport } from '../handset/handset_transport';
 import { SimulatedHandset } from '../handset/simulated_handset';
 import type { LinkSocket } from '../handset/usb_native';
@@ -43,8 +43,63 @@ export const STATUS_201_PREFIX = '/status201';
 /** A service address under which the server accepts every operation without any data. */
 export const NO_DATA_PREFIX = '/nodata';
 
-/** Short time-outs, so that a delayed answer times out quickly. */
+/**
+ * The clients' time-outs in a test: generous, so that a loaded machine does not turn a slow
+ * answer into a time-out (and a login into an offline one), and short only in a test that waits
+ * for a time-out on purpose (`arrangeTimeouts`, a "delay" fault), whose server then holds its
+ * answer far longer than that.
+ */
+export const TEST_TIMEOUT_MS = 10_000;
 export const SHORT_TIMEOUT_MS = 400;
+
+const ALL_TIMEOUTS = (ms: number): NetTimeouts => ({
+  requestTimeoutMs: ms,
+  loginTimeoutMs: ms,
+  allUserDataTimeoutMs: ms,
+});
+
+/** The time-outs of the running test, and those it met without asking for them. */
+const timeouts = { arranged: false, unplanned: [] as string[], stop: null as (() => void) | null };
+
+const TIMEOUT_LINE = /^<-- ERROR (connectTimeout|sendTimeout|receiveTimeout)\b/;
+
+/**
+ * From here on the test waits for a time-out on purpose: the clients' time-outs are short (all of
+ * them, or those given), and a time-out is no fault of the machine.
+ */
+export function arrangeTimeouts(changes: Partial<NetTimeouts> = ALL_TIMEOUTS(SHORT_TIMEOUT_MS)): void {
+  timeouts.arranged = true;
+  configureNet(changes);
+}
+
+/** Starts a test: watches the request log for a time-out the test did not arrange. */
+function watchTimeouts(): void {
+  timeouts.arranged = false;
+  timeouts.unplanned.length = 0;
+  timeouts.stop?.();
+  timeouts.stop = LogUtil.addSink((line) => {
+    const timedOut = TIMEOUT_LINE.exec(line);
+    if (!timedOut || timeouts.arranged) return;
+    // In offline work mode every request fails at once as a connect time-out: that is no time-out.
+    if (timedOut[1] === 'connectTimeout' && StorageUtil.isOfflineRavloModel()) return;
+    timeouts.unplanned.push(line);
+  });
+}
+
+/**
+ * Ends a test: a time-out it did not arrange fails it loudly, whatever the test itself made of
+ * the failure (a service falls back to its queue or the login to the handset's records on one).
+ */
+function checkTimeouts(): void {
+  timeouts.stop?.();
+  timeouts.stop = null;
+  if (timeouts.unplanned.length === 0) return;
+  const lines = timeouts.unplanned.splice(0);
+  throw new Error(
+    `A request timed out that the test did not expect (the machine may be too loaded for its ` +
+      `time-out):\n${lines.join('\n')}`,
+  );
+}
 
 /** Lets queued promise callbacks and due zero-delay timers run. */
 export function settle(ms = 0): Promise<void> {
@@ -95,7 +150,7 @@ export class RespTestBed {
     await this.server.close();
   }
 
-  /** A fresh platform and handset, the server back to its start, short time-outs. */
+  /** A fresh platform and handset, the server back to its start, the tests' time-outs. */
   async setUp(): Promise<void> {
     await this.post('/__fake/reset');
     this.clock = new FakeClock(TEST_START_MS);
@@ -112,11 +167,8 @@ export class RespTestBed {
     });
     this.handset.install();
     await StorageUtil.setServiceDomain(this.base);
-    configureNet({
-      requestTimeoutMs: SHORT_TIMEOUT_MS,
-      loginTimeoutMs: SHORT_TIMEOUT_MS,
-      allUserDataTimeoutMs: SHORT_TIMEOUT_MS,
-    });
+    configureNet(ALL_TIMEOUTS(TEST_TIMEOUT_MS));
+    watchTimeouts();
     this.netLog.length = 0;
     this.toasts.length = 0;
     FormResp.setToast((text) => this.toasts.push(text));
@@ -131,6 +183,7 @@ export class RespTestBed {
     resetNetConfig();
     SqlManager.close();
     await SqlManager.closed();
+    checkTimeouts();
   }
 
   /** Logs a fixture account in on the server and stores the session token; returns the token. */
@@ -156,9 +209,13 @@ export class RespTestBed {
     return data;
   }
 
-  /** Puts a fault of the server in force. */
+  /**
+   * Puts a fault of the server in force. A "delay" holds the answer past the server's default
+   * (far past the short time-outs it arranges), until the server closes or the client gives up.
+   */
   async fault(op: string, mode: string, extra: Record<string, unknown> = {}): Promise<void> {
-    await this.post('/__fake/fault', { op, mode, ...(mode === 'delay' ? { delayMs: 3000 } : {}), ...extra });
+    if (mode === 'delay') arrangeTimeouts();
+    await this.post('/__fake/fault', { op, mode, ...extra });
   }
 
   /** Points the service address at the server, or at the fixed answers of HTTP 201 or of no data. */
@@ -212,11 +269,11 @@ export class RespTestBed {
   async connectUsb(): Promise<void> {
     RavloUsbChannel.instance.startService();
     this.handset.usb.connectCable();
-    for (let i = 0; i < 200; i++) {
+    for (const end = Date.now() + TEST_TIMEOUT_MS; Date.now() < end;) {
       if (await RavloUsbChannel.instance.isEnable()) return;
       await settle(10);
     }
-    throw new Error('USB link did not come up');
+    throw new Error(`USB link did not come up within ${TEST_TIMEOUT_MS} ms`);
   }
 
   /** The bytes the server serves under a path. */
@@ -278,8 +335,13 @@ export function setUpServerTestBed(
     bed.server = await startManageTestServer(options.setup);
   });
   afterAll(() => bed.server.close());
+  afterEach(() => {
+    resetNetConfig();
+    checkTimeouts();
+  });
   beforeEach(async () => {
     bed.server.state().reset();
+    watchTimeouts();
     if (options.signIn === undefined) return;
     await createTestPlatform();
     await StorageUtil.setServiceDomain(bed.server.base);

@@ -2,6 +2,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { UserInfoData } from '../../entity/user_info_data';
+import { HomeTexts } from '../../viewModel/home_model';
 import { HomeTestBed } from './home_test_bed';
 import { HomePage } from './home_page';
 
@@ -77,6 +78,30 @@ describe('opening the patrol page', () => {
     expect(screen.getByTestId('home-route-title').textContent).toBe('二号线');
     expect(titles()).toEqual(['【开始】', '仓库', '【结束】']);
     expect(screen.getByText('巡检中')).toBeTruthy();
+  });
+
+  it('sets a progress file with the start place alone aside, says so and loads the route as new', async () => {
+    bed = await HomeTestBed.create();
+    const stored = UserInfoData.fromJson({
+      ...UserInfoData.toJson(progress()),
+      place: [progress().place![0]],
+    });
+    let setAside = 0;
+    const { model } = bed.engine(SESSION, {
+      initRecordJsonToData: async () => (setAside > 0 ? null : stored),
+      setAsideRecordJson: async () => {
+        setAside++;
+        return '/tmp/patrol_Cache.json.unusable';
+      },
+    });
+    bed.show(<HomePage createModel={() => model} />);
+    await bed.flush(1000 + 1500 + 300);
+    expect([setAside, bed.dialogs()]).toEqual([1, [`${HomeTexts.progressSetAside}确定`]]);
+    await bed.press('确定');
+    expect(screen.getByTestId('home-route-title').textContent).toBe('一号线');
+    expect(titles()).toEqual(['【开始】', '配电室', '【结束】']);
+    expect(screen.getByText('开始巡检')).toBeTruthy();
+    expect(bed.userInfoModel.checking).toBe(false);
   });
 
   it('on a route place names it in the route bar and opens its standard by itself', async () => {

@@ -75,8 +75,8 @@ async function openHomePage(
   try {
     data = await model.initLocalJson();
   } catch (e) {
-    // an unreadable progress file cannot be resumed; the patrol starts afresh
-    LogUtil.d('HomePage: progress file unreadable:', String(e));
+    // the model sets a file that cannot be resumed aside itself; anything else is only logged
+    LogUtil.d('HomePage: progress file not looked at:', String(e));
   }
   if (model.disposed) return;
   if (!data) {

@@ -120,6 +120,7 @@ export class HomeTestBed {
       saveRecordJson: async () => undefined,
       initRecordJsonToData: async () => null,
       clearRecordJson: async () => undefined,
+      setAsideRecordJson: async () => null,
       ...formOverrides,
     } as unknown as HomeFormService;
     const mainChannel: HomeMainChannel = {

@@ -408,7 +408,7 @@ function LoginView({ context, model }: { context: UiContext; model: LoginModel }
     if (chosen) model.updateCurrentAccount(chosen);
   };
 
-  const filled = model.nameController.text !== '' && model.pwdController.text !== '';
+  const filled = model.filled;
   const background = model.isCommon ? VeskTheme.primaryColor : CUSTOMER_BACKGROUND;
   const version = model.packageInfo ? `v${model.packageInfo.version}` : '';
   const section: CSSProperties = { margin: `0 ${du(30)}` };

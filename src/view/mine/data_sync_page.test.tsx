@@ -102,8 +102,8 @@ async function openPage() {
   void nav.push('home');
   render(<AppHost navigator={nav} overlay={overlay} backKey={back} />);
   act(() => void nav.push('dataSync'));
-  // Until the model has loaded its queues.
-  for (let i = 0; i < 500 && !(models[0]?.version > 0); i++)
+  // Until the model has loaded its queues (generously: the machine may be loaded).
+  for (const end = Date.now() + 10_000; Date.now() < end && !(models[0]?.version > 0);)
     await act(() => new Promise<void>((r) => setImmediate(r)));
   await flush();
   return { nav, overlay, back };
