@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PreviewEntity } from '../entity/preview_entity';
+import { RecordParamEntity } from '../entity/record_param_entity';
 import { RoutesRecordData } from '../entity/routes_record_data';
 import { MemoryCrashReporter, setCrashReporter } from '../platform/crash_reporter';
 import { Navigator, type RouteEntry } from '../platform/navigator';
@@ -42,6 +43,8 @@ const SERVED: Record<string, unknown> = {
   setting: undefined,
   highSetting: undefined,
   abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
+  recordVideo: RecordParamEntity.create({ routeId: 101, onlyPlay: false }),
+  videoPreview: RecordParamEntity.create({ path: 'localLabel/external/v.mp4', onlyPlay: true }),
   dataSync: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
 };

@@ -25,6 +25,8 @@ import { LoginPage } from '../view/home/login_page';
 import { SplashPage } from '../view/home/splash_page';
 import { WebPage } from '../view/home/web_page';
 import { MainPage } from '../view/main_page/main_page';
+import { RecordVideoPage } from '../view/media/record_video_page';
+import { VideoPreviewPage } from '../view/media/video_preview_page';
 import { DataSyncPage } from '../view/mine/data_sync_page';
 import { HighSettingPage } from '../view/mine/high_setting_page';
 import { SettingPage } from '../view/mine/setting_page';
@@ -95,9 +97,20 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ['scan', { page: pending, transition: 'standard' }],
   // "placeManage": PlaceManagePage, no argument.
   ['placeManage', { page: pending, transition: 'standard' }],
-  // "recordVideo" and "videoPreview": RecordVideoPage and VideoPreviewPage with a RecordParamEntity.
-  ['recordVideo', { page: pending, transition: 'slide-up' }],
-  ['videoPreview', { page: pending, transition: 'slide-up' }],
+  [
+    'recordVideo',
+    {
+      page: recordArg<RecordParamEntity>(RecordParamEntity, (p) => <RecordVideoPage param={p} />),
+      transition: 'slide-up',
+    },
+  ],
+  [
+    'videoPreview',
+    {
+      page: recordArg<RecordParamEntity>(RecordParamEntity, (p) => <VideoPreviewPage param={p} />),
+      transition: 'slide-up',
+    },
+  ],
   // "repairDetail": RepairDetailPage with the ticket id (an integer).
   ['repairDetail', { page: pending, transition: 'standard' }],
   [
