@@ -23,7 +23,7 @@ import { StorageUtil } from '../../../util/storage_util';
 import type { HomeModel } from '../../../viewModel/home_model';
 import { useHomeModel } from '../home_model_scope';
 import { repairGlyph } from '../widget/home_icon';
-import { HomeRecordDialog } from '../../media/home_record_dialog';
+import { HomeRecordDialog } from '../home_record_dialog';
 import { FormAudioItem } from './form_audio_item';
 import { FormNumberItem } from './form_number_item';
 import { FormPhotoItem } from './form_photo_item';
