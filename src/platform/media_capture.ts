@@ -29,7 +29,8 @@
  *   mediaMimeOf(path)                        // the MIME type of a media file by its extension
  *
  * The browser implementation records with MediaRecorder from getUserMedia; audio goes to MP4
- * (".m4a") where the browser records it, else WebM; video to MP4 where it can, else WebM. The
+ * (".m4a") where the browser records it, else WebM; video to WebM with VP9 or VP8 where it can
+ * (the compressor's input, decoded by WebCodecs everywhere), else the browser's MP4. The
  * compressor is in media_compressor.ts. `MemoryMediaCapture` (media_capture_memory.ts) serves
  * unit tests. Where the browser has no media devices, every capture fails with "此设备不支持录音录像".
  */
@@ -120,7 +121,11 @@ const AUDIO_FORMATS: readonly [string, string][] = [
   ['audio/mp4', '.m4a'],
   ['audio/webm', '.weba'],
 ];
+// The fresh clip is only the compressor's input: VP9 or VP8, which every WebCodecs decoder
+// reads, before the platform's own MP4 (whose H.264 not every browser decodes).
 const VIDEO_FORMATS: readonly [string, string][] = [
+  ['video/webm;codecs=vp9,opus', '.webm'],
+  ['video/webm;codecs=vp8,opus', '.webm'],
   ['video/mp4', '.mp4'],
   ['video/webm', '.webm'],
 ];

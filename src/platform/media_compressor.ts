@@ -69,6 +69,12 @@ export async function chooseAudioCodec(sampleRate: number, channels: number): Pr
   }
 }
 
+/** No result, with the reason in the developer log. */
+function refuse(reason: string): null {
+  console.debug('video compression refused:', reason);
+  return null;
+}
+
 export class BrowserVideoCompressor {
   private readonly _progress = new ProgressListeners();
 
@@ -88,7 +94,7 @@ export class BrowserVideoCompressor {
     });
     try {
       const video = await input.getPrimaryVideoTrack();
-      if (!video) return null;
+      if (!video) return refuse('the clip has no video track');
       const [width, height] = fitWithin(
         video.displayWidth,
         video.displayHeight,
@@ -100,7 +106,7 @@ export class BrowserVideoCompressor {
         height,
         bitrate: this._settings.videoBitrate,
       });
-      if (!canVideo) return null;
+      if (!canVideo) return refuse(`no H.264 encoder for ${width}x${height}`);
       const audio = await input.getPrimaryAudioTrack();
       const audioCodec = audio ? await chooseAudioCodec(audio.sampleRate, audio.numberOfChannels) : 'opus';
       const target = new mb.BufferTarget();
@@ -113,17 +119,24 @@ export class BrowserVideoCompressor {
           width,
           height,
           fit: 'contain',
-          quality: new mb.Quality(this._settings.videoBitrate),
+          quality: new mb.Quality({ bitrate: this._settings.videoBitrate }),
           forceTranscode: true,
         },
-        audio: { codec: audioCodec, quality: new mb.Quality(this._settings.audioBitrate) },
+        audio: {
+          codec: audioCodec,
+          // Opus encodes 48 kHz only
+          ...(audioCodec === 'opus' ? { sampleRate: 48_000 } : {}),
+          quality: new mb.Quality({ bitrate: this._settings.audioBitrate }),
+        },
         showWarnings: false,
       });
-      if (!conversion.isValid) return null;
+      if (!conversion.isValid) {
+        return refuse(conversion.discardedTracks.map((t) => `${t.track.type}: ${t.reason}`).join(', '));
+      }
       conversion.onProgress = (p) => this._progress.emit(Math.min(100, Math.max(0, Math.round(p * 100))));
       this._progress.emit(0);
       await conversion.execute();
-      if (!target.buffer) return null;
+      if (!target.buffer) return refuse('no output');
       const dir = path.slice(0, path.lastIndexOf('/'));
       const out = `${dir}/video_compressed_${platform().clock.now()}.mp4`;
       await files.writeBytes(out, new Uint8Array(target.buffer));
