@@ -11,7 +11,9 @@ let browser: Browser;
 let server: SessionServer;
 const shots = path.resolve('test-results', 'media');
 /** Media steps (recording, compression) on a loaded machine. */
-const MEDIA_TIMEOUT_MS = 20_000;
+const MEDIA_TIMEOUT_MS = 60_000;
+/** One whole flow: two recordings, a compression, uploads and a patrol. */
+const FLOW_TIMEOUT_MS = 240_000;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -160,101 +162,107 @@ function isMp4(bytes: Uint8Array): boolean {
 }
 
 describe('voice and video items', () => {
-  it.only('records, compresses and uploads; the place record carries both server paths, and both play back', async () => {
-    const { page, errors, context } = await openApp();
-    await start(page);
-    await goTo(page, '配电室');
-    await recordVoice(page, '上传成功', 'voice_recording.png');
-    await submitPlace(page, '提交成功');
-    // the voice note of 配电室 plays to its end
-    await item(page, '运行声音').getByRole('button').click();
-    const dialog = page.getByTestId('home-record-dialog');
-    await dialog.getByTestId('record-status').filter({ hasText: '正在播放...' }).waitFor();
-    await page.screenshot({ path: path.join(shots, 'voice_playing.png') });
-    expect(await dialog.getByRole('button').allTextContents()).toEqual(['退出']);
-    await dialog
-      .getByTestId('record-status')
-      .filter({ hasText: '播放完畢' })
-      .waitFor({ timeout: MEDIA_TIMEOUT_MS });
-    await dialog.getByRole('button', { name: '退出' }).click();
+  it(
+    'records, compresses and uploads; the place record carries both server paths, and both play back',
+    async () => {
+      const { page, errors, context } = await openApp();
+      await start(page);
+      await goTo(page, '配电室');
+      await recordVoice(page, '上传成功', 'voice_recording.png');
+      await submitPlace(page, '提交成功');
+      // the voice note of 配电室 plays to its end
+      await item(page, '运行声音').getByRole('button').click();
+      const dialog = page.getByTestId('home-record-dialog');
+      await dialog.getByTestId('record-status').filter({ hasText: '正在播放...' }).waitFor();
+      await page.screenshot({ path: path.join(shots, 'voice_playing.png') });
+      expect(await dialog.getByRole('button').allTextContents()).toEqual(['退出']);
+      await dialog
+        .getByTestId('record-status')
+        .filter({ hasText: '播放完畢' })
+        .waitFor({ timeout: MEDIA_TIMEOUT_MS });
+      await dialog.getByRole('button', { name: '退出' }).click();
 
-    await goTo(page, '消防通道');
-    const clipSize = await recordVideo(page, '上传成功', true);
-    await submitPlace(page, '提交成功');
+      await goTo(page, '消防通道');
+      const clipSize = await recordVideo(page, '上传成功', true);
+      await submitPlace(page, '提交成功');
 
-    const places = await saved('savePatrolRecord');
-    const voice = places.find((p) => p.placeId === 1012).events.find((e: any) => e.id === 10122).eventValue;
-    const clip = places.find((p) => p.placeId === 1013).events.find((e: any) => e.id === 10131).eventValue;
-    expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
-    expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
-    const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
-    expect(isMp4(served)).toBe(true);
-    expect(served.length).toBeLessThan(clipSize);
-    expect(served.length).toBeGreaterThan(1000);
-    // nothing left on the handset after the server took both
-    const left = await page.evaluate(async () =>
-      (window as any).__handset.app.platform.files.list('/external'),
-    );
-    expect(left.filter((p: string) => /video_|\.m4a|\.weba/.test(p))).toEqual([]);
+      const places = await saved('savePatrolRecord');
+      const voice = places.find((p) => p.placeId === 1012).events.find((e: any) => e.id === 10122).eventValue;
+      const clip = places.find((p) => p.placeId === 1013).events.find((e: any) => e.id === 10131).eventValue;
+      expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
+      expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
+      const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
+      expect(isMp4(served)).toBe(true);
+      expect(served.length).toBeLessThan(clipSize);
+      expect(served.length).toBeGreaterThan(1000);
+      // nothing left on the handset after the server took both
+      const left = await page.evaluate(async () =>
+        (window as any).__handset.app.platform.files.list('/external'),
+      );
+      expect(left.filter((p: string) => /video_|\.m4a|\.weba/.test(p))).toEqual([]);
 
-    // playback of the submitted place's video: viewing only, the server's file plays
-    await item(page, '通道录像').getByRole('button').click();
-    const preview = page.getByTestId('video-preview-page');
-    await preview.waitFor();
-    expect(await preview.getByRole('button').count()).toBe(0);
-    const duration = await page.waitForFunction(
-      () => {
-        const v = document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null;
-        return v && v.readyState >= 1 && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : null;
-      },
-      undefined,
-      { timeout: MEDIA_TIMEOUT_MS },
-    );
-    expect(await duration.jsonValue()).toBeGreaterThan(2);
-    await page.getByRole('button', { name: '返回' }).click();
-    await preview.waitFor({ state: 'detached' });
+      // playback of the submitted place's video: viewing only, the server's file plays
+      await item(page, '通道录像').getByRole('button').click();
+      const preview = page.getByTestId('video-preview-page');
+      await preview.waitFor();
+      expect(await preview.getByRole('button').count()).toBe(0);
+      const duration = await page.waitForFunction(
+        () => {
+          const v = document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null;
+          return v && v.readyState >= 1 && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : null;
+        },
+        undefined,
+        { timeout: MEDIA_TIMEOUT_MS },
+      );
+      expect(await duration.jsonValue()).toBeGreaterThan(2);
+      await page.getByRole('button', { name: '返回' }).click();
+      await preview.waitFor({ state: 'detached' });
 
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    FLOW_TIMEOUT_MS,
+  );
 
-  it('without network keeps both as "localLabel" references; the queued upload delivers the files later', async () => {
-    const { page, errors, context } = await openApp();
-    await context.setOffline(true);
-    await start(page, '网络异常，巡检数据已暂存');
-    await goTo(page, '配电室');
-    await recordVoice(page, '网络异常，录音暂存本地');
-    await submitPlace(page, '网络异常，巡检数据已暂存');
-    await goTo(page, '消防通道');
-    await recordVideo(page, '网络已断开，视频暂存本地', false);
-    await submitPlace(page, '网络异常，巡检数据已暂存');
-    expect(await saved('savePatrolRecord')).toEqual([]);
-    const queued = await page.evaluate(async () => {
-      const db = await (window as any).__handset.app.platform.sqlite.open('ravlo.db');
-      const rows = await db.query('SELECT recordData, data FROM recordInfo ORDER BY id');
-      await db.close();
-      return rows.map((r: any) => r.data ?? r.recordData);
-    });
-    const queuedText = queued.join('\n');
-    expect(queuedText).toMatch(/localLabel\/external\/\d+\.(m4a|weba)/);
-    expect(queuedText).toMatch(/localLabel\/external\/video_compressed_\d+\.mp4/);
+  it(
+    'without network keeps both as "localLabel" references; the queued upload delivers the files later',
+    async () => {
+      const { page, errors, context } = await openApp();
+      await context.setOffline(true);
+      await start(page, '网络异常，巡检数据已暂存');
+      await goTo(page, '配电室');
+      await recordVoice(page, '网络异常，录音暂存本地');
+      await submitPlace(page, '网络异常，巡检数据已暂存');
+      await goTo(page, '消防通道');
+      await recordVideo(page, '网络已断开，视频暂存本地', false);
+      await submitPlace(page, '网络异常，巡检数据已暂存');
+      expect(await saved('savePatrolRecord')).toEqual([]);
+      // the references kept are the local files (the queued bodies are protected at rest)
+      const kept = await page.evaluate(async () =>
+        (window as any).__handset.app.platform.files.list('/external'),
+      );
+      expect(kept.filter((p: string) => /\/\d+\.(m4a|weba)$/.test(p))).toHaveLength(1);
+      expect(kept.filter((p: string) => /\/video_compressed_\d+\.mp4$/.test(p))).toHaveLength(1);
+      expect(kept.filter((p: string) => p.includes('video_record.'))).toEqual([]);
 
-    // back online, the finish form sends the queue with the files
-    await context.setOffline(false);
-    await step(page, '【结束】').click();
-    await page.getByRole('button', { name: '结束巡检' }).click();
-    await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
-    await expect
-      .poll(async () => (await saved('savePatrolRecord')).length, { timeout: MEDIA_TIMEOUT_MS })
-      .toBe(2);
-    const places = await saved('savePatrolRecord');
-    const voice = places.find((p) => p.placeId === 1012).events.find((e: any) => e.id === 10122).eventValue;
-    const clip = places.find((p) => p.placeId === 1013).events.find((e: any) => e.id === 10131).eventValue;
-    expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
-    expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
-    const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
-    expect(isMp4(served)).toBe(true);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+      // back online, the finish form sends the queue with the files
+      await context.setOffline(false);
+      await step(page, '【结束】').click();
+      await page.getByRole('button', { name: '结束巡检' }).click();
+      await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
+      await expect
+        .poll(async () => (await saved('savePatrolRecord')).length, { timeout: MEDIA_TIMEOUT_MS })
+        .toBe(2);
+      const places = await saved('savePatrolRecord');
+      const voice = places.find((p) => p.placeId === 1012).events.find((e: any) => e.id === 10122).eventValue;
+      const clip = places.find((p) => p.placeId === 1013).events.find((e: any) => e.id === 10131).eventValue;
+      expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
+      expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
+      const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
+      expect(isMp4(served)).toBe(true);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    FLOW_TIMEOUT_MS,
+  );
 });

@@ -10,8 +10,10 @@
  *   onProgress(listener)                       // 0..100 while a compression runs; returns its cancel
  *   chooseAudioCodec(sampleRate, channels)     // 'aac' or 'opus'
  *
- * The library is loaded on the first compression, so that it weighs nothing before.
+ * The library is part of the application's bundle: a patroller without network must still be
+ * able to compress (a part loaded on demand would not come while offline).
  */
+import * as mb from 'mediabunny';
 import { platform } from './platform';
 
 /** Listeners of a progress figure, each with its own cancel. */
@@ -86,7 +88,6 @@ export class BrowserVideoCompressor {
 
   async compress(path: string, options: { deleteOrigin: boolean }): Promise<string | null> {
     const files = platform().files;
-    const mb = await import('mediabunny');
     const bytes = await files.readBytes(path);
     const input = new mb.Input({
       source: new mb.BufferSource(bytes.slice().buffer),

@@ -107,13 +107,11 @@ describe('upload', () => {
 
 describe('playback', () => {
   it.each([
-    { value: 'localLabel/external/1.m4a', played: { file: '/external/1.m4a' } },
-    { value: '/upload/2024/1.mp3', played: { url: 'SERVER/upload/2024/1.mp3' } },
-  ])('plays $value through getNetSource', async ({ value, played }) => {
+    { value: 'localLabel/external/1.m4a', file: '/external/1.m4a', url: null },
+    { value: '/upload/2024/1.mp3', file: null, url: '/upload/2024/1.mp3' },
+  ])('plays $value through getNetSource', async ({ value, file, url }) => {
     await model.startPlay(getNetSource(value));
-    const expected =
-      'url' in played ? { url: played.url.replace('SERVER', bed.base) } : { file: played.file };
-    expect(media.players[0].source).toEqual(expected);
+    expect(media.players[0].source).toEqual(file !== null ? { file } : { url: bed.base + url });
     expect(model.playStatus).toBe('playing');
     media.players[0].complete();
     expect(model.playStatus).toBe('stop');
