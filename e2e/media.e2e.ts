@@ -132,7 +132,8 @@ async function recordVideo(page: Page, message: string, withShots: boolean): Pro
   });
   await page.waitForFunction(
     () =>
-      (document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null)?.readyState! >= 1,
+      ((document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null)?.readyState ??
+        0) >= 1,
     undefined,
     { timeout: MEDIA_TIMEOUT_MS },
   );
