@@ -138,12 +138,31 @@ async function recordVideo(page: Page, message: string, withShots: boolean): Pro
     { timeout: MEDIA_TIMEOUT_MS },
   );
   expect(await preview.getByRole('button').allTextContents()).toEqual(['删除', '上传']);
+  // every value the two progress bars show
+  await page.evaluate(() => {
+    const seen: Record<string, number[]> = {};
+    (window as any).__progress = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+        const name = bar.getAttribute('aria-label') ?? '';
+        const list = (seen[name] ??= []);
+        const value = Number(bar.getAttribute('aria-valuenow'));
+        if (list[list.length - 1] !== value) list.push(value);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
   await preview.getByRole('button', { name: '上传' }).click();
   if (withShots) {
-    await page.getByTestId('video-compress-dialog').waitFor();
+    await page
+      .getByRole('progressbar', { name: '正在压缩' })
+      .and(page.locator(':not([aria-valuenow="0"])'))
+      .waitFor({ timeout: MEDIA_TIMEOUT_MS });
     await page.screenshot({ path: path.join(shots, 'video_compress.png') });
   }
   await answer(page, message);
+  const progress = await page.evaluate(() => (window as any).__progress as Record<string, number[]>);
+  expect(progress['正在压缩'].some((v) => v > 0 && v < 100)).toBe(true);
+  if (message === '上传成功') expect(progress['正在上传'].at(-1)).toBe(100);
   await preview.waitFor({ state: 'detached' });
   await recorder.waitFor({ state: 'detached' });
   await expect(item(page, '通道录像').getAttribute('data-present')).resolves.toBe('true');
