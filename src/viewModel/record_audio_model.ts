@@ -15,11 +15,11 @@
  * a file kept as "localLabel" stays for the later upload of queued data.
  */
 import { BaseModel, LOCAL_LABEL } from '../base/base_model';
-import type { TimerHandle } from '../platform/clock';
 import { mediaCapture, type AudioRecorder, type MediaPlayer } from '../platform/media_capture';
 import { platform } from '../platform/platform';
 import { LogUtil } from '../util/log_util';
 import { FormResp } from '../viewResp/form_resp';
+import { SecondTicker } from './second_ticker';
 
 export type RecordStatus = 'stop' | 'record';
 export type RecordPlayStatus = 'stop' | 'playing';
@@ -49,7 +49,7 @@ export class RecordAudioModel extends BaseModel {
   status: RecordStatus = 'record';
   playStatus: RecordPlayStatus = 'playing';
 
-  private _timer: TimerHandle | null = null;
+  private readonly _ticker = new SecondTicker();
   private _recorder: AudioRecorder | null = null;
   /** The finished recording's file, once the recorder has stopped. */
   private _recording: string | null = null;
@@ -82,16 +82,15 @@ export class RecordAudioModel extends BaseModel {
       return;
     }
     if (this.disposed) return;
-    const clock = platform().clock;
-    this._timer = clock.setInterval(() => {
+    this._ticker.start(() => {
       if (this.time >= MAX_RECORD_SECONDS) {
         void this.stopRecord();
-        this._cancelTimer();
+        this._ticker.cancel();
       } else {
         this.time += 1;
       }
       this.notifyListeners();
-    }, 1000);
+    });
   }
 
   /** Stops the recorder once; later calls wait for the same stop. */
@@ -113,11 +112,11 @@ export class RecordAudioModel extends BaseModel {
 
   async upload(routeId: number | null | undefined): Promise<string | null> {
     if (this.status === 'record') {
-      this._cancelTimer();
+      this._ticker.cancel();
       await this.stopRecord();
     }
     await this._stopping;
-    this._cancelTimer();
+    this._ticker.cancel();
     this.notifyListeners();
     try {
       const path = this._recording;
@@ -150,14 +149,8 @@ export class RecordAudioModel extends BaseModel {
     });
   }
 
-  private _cancelTimer(): void {
-    if (this._timer === null) return;
-    platform().clock.clearInterval(this._timer);
-    this._timer = null;
-  }
-
   override dispose(): void {
-    this._cancelTimer();
+    this._ticker.cancel();
     this._recorder?.dispose();
     this._recorder = null;
     this._player?.stop();

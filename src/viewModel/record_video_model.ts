@@ -15,12 +15,12 @@
  * by itself.
  */
 import { BaseModel } from '../base/base_model';
-import type { TimerHandle } from '../platform/clock';
 import { mediaCapture, type CameraController } from '../platform/media_capture';
 import { platform } from '../platform/platform';
 import { screenPower } from '../platform/screen_power';
 import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
+import { SecondTicker } from './second_ticker';
 
 /** The name of the fresh clip file, without its extension. */
 export const VIDEO_RECORD_NAME = 'video_record';
@@ -41,7 +41,7 @@ export class RecordVideoModel extends BaseModel {
   /** The camera could not be opened (the page says so). */
   cameraFailed = false;
 
-  private _timer: TimerHandle | null = null;
+  private readonly _ticker = new SecondTicker();
   private _stop: ((path: string) => void) | null = null;
   private _stopping: Promise<string | null> | null = null;
 
@@ -96,23 +96,23 @@ export class RecordVideoModel extends BaseModel {
     } catch (e) {
       LogUtil.d('RecordVideoModel: recording failed:', String(e));
       this.isRecording = false;
-      this._cancelTimer();
+      this._ticker.cancel();
       this.notifyListeners();
     }
   }
 
   startTimeCount(): void {
     this.countdown = accountVideoSeconds();
-    this._cancelTimer();
-    this._timer = platform().clock.setInterval(() => {
+    this._ticker.cancel();
+    this._ticker.start(() => {
       if (this.countdown <= 0) {
         void this.stopRecord();
-        this._cancelTimer();
+        this._ticker.cancel();
       } else {
         this.countdown -= 1;
       }
       this.notifyListeners();
-    }, 1000);
+    });
   }
 
   /** Stops the clip; once the file is complete, hands its path to the stop callback. */
@@ -131,7 +131,7 @@ export class RecordVideoModel extends BaseModel {
     if (!this.isRecording) return Promise.resolve(null);
     this.isRecording = false;
     this.notifyListeners();
-    this._cancelTimer();
+    this._ticker.cancel();
     const camera = this.camera;
     this._stopping = (async () => {
       if (!camera) return null;
@@ -146,14 +146,8 @@ export class RecordVideoModel extends BaseModel {
     return this._stopping;
   }
 
-  private _cancelTimer(): void {
-    if (this._timer === null) return;
-    platform().clock.clearInterval(this._timer);
-    this._timer = null;
-  }
-
   override dispose(): void {
-    this._cancelTimer();
+    this._ticker.cancel();
     this.camera?.dispose();
     this.camera = null;
     void screenPower()

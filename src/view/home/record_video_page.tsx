@@ -11,6 +11,7 @@
 import { useEffect, useRef } from 'react';
 import { ProviderWidget } from '../../base/provider_widget';
 import { useUiContext } from '../../common/widget/ui_context';
+import { VeskNotice } from '../../common/widget/vesk_notice';
 import type { RecordParamEntity } from '../../entity/record_param_entity';
 import { useWillPop } from '../../platform/app_host';
 import { dsp } from '../../platform/design_units';
@@ -72,25 +73,11 @@ function PageBody({ model }: { model: RecordVideoModel }) {
         </>
       )}
       {model.cameraFailed && (
-        <div
-          role="alert"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            flexDirection: 'column',
-            gap: 16,
-            color: '#ffffff',
-            fontSize: dsp(16),
-          }}
-        >
-          {RecordVideoTexts.noCamera}
+        <VeskNotice text={RecordVideoTexts.noCamera}>
           <button type="button" onClick={() => context.navigator.pop()} style={{ fontSize: dsp(15) }}>
             返回
           </button>
-        </div>
+        </VeskNotice>
       )}
     </div>
   );

@@ -18,9 +18,10 @@ import { LOCAL_LABEL } from '../../base/base_model';
 import { useBaseState } from '../../base/base_state_widget';
 import { ProviderWidget } from '../../base/provider_widget';
 import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
+import { VeskNotice } from '../../common/widget/vesk_notice';
 import type { RecordParamEntity } from '../../entity/record_param_entity';
 import { useWillPop } from '../../platform/app_host';
-import { dsp, du } from '../../platform/design_units';
+import { du } from '../../platform/design_units';
 import { VideoCompressModel } from '../../viewModel/video_compress_model';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { useMediaSource } from './media_source';
@@ -123,22 +124,7 @@ function PreviewBody({ param, model }: { param: RecordParamEntity; model: VideoC
             style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', background: '#000000' }}
           />
         )}
-        {source.failed && (
-          <div
-            role="alert"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              color: '#ffffff',
-              fontSize: dsp(15),
-            }}
-          >
-            {VideoPreviewTexts.cannotPlay}
-          </div>
-        )}
+        {source.failed && <VeskNotice text={VideoPreviewTexts.cannotPlay} />}
       </div>
       {buttons.length > 0 && (
         <div style={{ display: 'flex', gap: du(12), padding: du(12) }}>
