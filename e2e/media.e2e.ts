@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import { answerDialog, collectErrors, controlApi, launchBrowser, signInAsPatroller } from './support';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
 // camera, compressed and uploaded; then the same without network, delivered later from the queue.
@@ -25,21 +25,14 @@ beforeAll(async () => {
     ]),
     startSessionServer('dist'),
   ]);
+  control = controlApi(server.url);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
-async function control(urlPath: string, body?: unknown, method = 'POST'): Promise<any> {
-  const res = await fetch(new URL(urlPath, server.url), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
-  return res.json();
-}
+let control: ReturnType<typeof controlApi>;
 
 const saved = async (kind: string): Promise<any[]> =>
   (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
@@ -58,25 +51,13 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-user').fill('patrol');
-  await page.getByTestId('login-pwd').fill('123456');
-  if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
-    await page.getByTestId('login-consent').click();
-  }
-  await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('home-page').waitFor();
+  await signInAsPatroller(page);
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
   return { context, page, errors };
 }
 
-async function answer(page: Page, text: string, button = '确定'): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-  await dialog.waitFor({ timeout: MEDIA_TIMEOUT_MS });
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const answer = (page: Page, text: string) => answerDialog(page, text, '确定', MEDIA_TIMEOUT_MS);
 
 const form = (page: Page) => page.getByTestId('home-form-area');
 const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
@@ -176,6 +157,11 @@ async function submitPlace(page: Page, confirmation: string): Promise<void> {
   await form(page).getByRole('button', { name: '已提交' }).waitFor();
 }
 
+/** The value of an item in the place records the server received. */
+function itemValue(places: any[], placeId: number, itemId: number): string {
+  return places.find((p) => p.placeId === placeId).events.find((e: any) => e.id === itemId).eventValue;
+}
+
 /** The first bytes of an MP4: a box of type "ftyp". */
 function isMp4(bytes: Uint8Array): boolean {
   return new TextDecoder().decode(bytes.subarray(4, 8)) === 'ftyp';
@@ -207,8 +193,8 @@ describe('voice and video items', () => {
       await submitPlace(page, '提交成功');
 
       const places = await saved('savePatrolRecord');
-      const voice = places.find((p) => p.placeId === 1012).events.find((e: any) => e.id === 10122).eventValue;
-      const clip = places.find((p) => p.placeId === 1013).events.find((e: any) => e.id === 10131).eventValue;
+      const voice = itemValue(places, 1012, 10122);
+      const clip = itemValue(places, 1013, 10131);
       expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
       expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
       const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
@@ -274,8 +260,8 @@ describe('voice and video items', () => {
         .poll(async () => (await saved('savePatrolRecord')).length, { timeout: MEDIA_TIMEOUT_MS })
         .toBe(2);
       const places = await saved('savePatrolRecord');
-      const voice = places.find((p) => p.placeId === 1012).events.find((e: any) => e.id === 10122).eventValue;
-      const clip = places.find((p) => p.placeId === 1013).events.find((e: any) => e.id === 10131).eventValue;
+      const voice = itemValue(places, 1012, 10122);
+      const clip = itemValue(places, 1013, 10131);
       expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
       expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
       const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());

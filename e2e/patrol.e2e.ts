@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import { answerDialog, collectErrors, controlApi, launchBrowser, signInAsPatroller } from './support';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
 // server and the simulated handset.
@@ -14,21 +14,14 @@ const shots = path.resolve('test-results', 'patrol');
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
+  control = controlApi(server.url);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
-async function control(urlPath: string, body?: unknown, method = 'POST'): Promise<any> {
-  const res = await fetch(new URL(urlPath, server.url), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
-  return res.json();
-}
+let control: ReturnType<typeof controlApi>;
 
 const saved = async (kind: string): Promise<any[]> =>
   (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
@@ -56,24 +49,8 @@ async function openApp(): Promise<Handset> {
   return { context, page, errors };
 }
 
-async function login(page: Page): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-user').fill('patrol');
-  await page.getByTestId('login-pwd').fill('123456');
-  if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
-    await page.getByTestId('login-consent').click();
-  }
-  await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('home-page').waitFor();
-}
-
-/** The one-button or two-button message on top: waits for its text, presses a button. */
-async function answer(page: Page, text: string, button = '确定'): Promise<void> {
-  const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
+const login = signInAsPatroller;
+const answer = (page: Page, text: string, button = '确定') => answerDialog(page, text, button);
 
 /** A small JPEG drawn by the browser itself. */
 async function jpeg(page: Page, colour: string): Promise<Buffer> {

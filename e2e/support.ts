@@ -67,3 +67,43 @@ export function collectErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
+
+/** The control API of a local patrol server: `control(path, body?, method = 'POST')` answers its JSON. */
+export function controlApi(
+  serverUrl: string,
+): (urlPath: string, body?: unknown, method?: string) => Promise<any> {
+  return async (urlPath, body, method = 'POST') => {
+    const res = await fetch(new URL(urlPath, serverUrl), {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
+    return res.json();
+  };
+}
+
+/** Signs the fixture's patroller in on the login page and waits for the home page. */
+export async function signInAsPatroller(page: Page): Promise<void> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('login-user').fill('patrol');
+  await page.getByTestId('login-pwd').fill('123456');
+  if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
+    await page.getByTestId('login-consent').click();
+  }
+  await page.getByRole('button', { name: '登 录' }).click();
+  await page.getByTestId('home-page').waitFor();
+}
+
+/** The one-button or two-button message on top: waits for its text, presses a button. */
+export async function answerDialog(
+  page: Page,
+  text: string,
+  button = '确定',
+  timeout?: number,
+): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
+  await dialog.waitFor(timeout === undefined ? undefined : { timeout });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
