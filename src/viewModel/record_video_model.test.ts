@@ -50,6 +50,17 @@ describe('RecordVideoModel', () => {
     expect(media.cameras[0].disposed).toBe(true);
   });
 
+  it('leaves a screen that was kept on before (a running patrol) kept on', async () => {
+    await setUp(10);
+    model.dispose();
+    power.wakeLock = true;
+    model = new RecordVideoModel();
+    await model.init({ stop: () => undefined });
+    model.dispose();
+    await settle();
+    expect([power.keepOnHistory, power.wakeLock]).toEqual([[true, false], true]);
+  });
+
   it('counts 10 down to 0 and hands the finished clip on at the following tick', async () => {
     await setUp(10);
     await model.startRecord();

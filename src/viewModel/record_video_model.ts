@@ -8,7 +8,8 @@
  *   getRecordPath()        "<external>/video_record.mp4", after removing the page's own earlier
  *                          fresh clip (never a compressed file or any other)
  *   startRecord() / startTimeCount() / stopRecord() / stopRecordAndPop()
- *   dispose()              releases the camera and lets the screen turn off again
+ *   dispose()              releases the camera and lets the screen turn off again (unless it
+ *                          was kept on before the page, as a running patrol does)
  *
  * `stopRecord` waits for the camera to finish the clip file before it hands the path on, so the
  * preview never opens a file still being written. At the tick after 0 is shown the clip stops
@@ -42,15 +43,20 @@ export class RecordVideoModel extends BaseModel {
   cameraFailed = false;
 
   private readonly _ticker = new SecondTicker();
+  private _ownKeepOn = false;
   private _stop: ((path: string) => void) | null = null;
   private _stopping: Promise<string | null> | null = null;
 
   async init(options: { stop: (path: string) => void }): Promise<void> {
     this.countdown = accountVideoSeconds();
     this._stop = options.stop;
-    void screenPower()
-      .keepOn(true)
-      .catch((e: unknown) => LogUtil.d('RecordVideoModel: keep-on failed:', String(e)));
+    // a running patrol may keep the screen on already: then it stays its to release
+    this._ownKeepOn = screenPower().keptOn?.() !== true;
+    if (this._ownKeepOn) {
+      void screenPower()
+        .keepOn(true)
+        .catch((e: unknown) => LogUtil.d('RecordVideoModel: keep-on failed:', String(e)));
+    }
     try {
       const [first] = await mediaCapture().availableCameras();
       if (!first) throw new Error('没有摄像头');
@@ -150,9 +156,11 @@ export class RecordVideoModel extends BaseModel {
     this._ticker.cancel();
     this.camera?.dispose();
     this.camera = null;
-    void screenPower()
-      .keepOn(false)
-      .catch((e: unknown) => LogUtil.d('RecordVideoModel: keep-on release failed:', String(e)));
+    if (this._ownKeepOn) {
+      void screenPower()
+        .keepOn(false)
+        .catch((e: unknown) => LogUtil.d('RecordVideoModel: keep-on release failed:', String(e)));
+    }
     super.dispose();
   }
 }
