@@ -51,6 +51,8 @@ export class MemoryCamera implements CameraController {
   preview: MediaStream | null = null;
   initialized = false;
   recordingTo: string | null = null;
+  /** Every path a recording was started to, in order. */
+  readonly recordings: string[] = [];
   disposed = false;
 
   constructor(readonly camera: CameraDescription) {}
@@ -60,6 +62,7 @@ export class MemoryCamera implements CameraController {
   }
 
   async startRecording(path: string): Promise<void> {
+    this.recordings.push(path);
     this.recordingTo = path;
   }
 

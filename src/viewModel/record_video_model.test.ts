@@ -79,6 +79,14 @@ describe('RecordVideoModel', () => {
     expect(await p.files.size(stops[0])).toBe(4096);
   });
 
+  it('a second tap while the first start runs starts nothing', async () => {
+    await setUp(10);
+    await Promise.all([model.startRecord(), model.startRecord()]);
+    await clock.advanceAsync(1000);
+    expect(model.countdown).toBe(9);
+    expect(media.cameras[0].recordings).toEqual(['/external/video_record.mp4']);
+  });
+
   it('without a length from the account records 15 s', async () => {
     await setUp(null);
     await model.startRecord();

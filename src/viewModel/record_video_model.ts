@@ -44,6 +44,8 @@ export class RecordVideoModel extends BaseModel {
 
   private readonly _ticker = new SecondTicker();
   private _ownKeepOn = false;
+  /** A start is looking for the clip's path: a second tap starts nothing. */
+  private _starting = false;
   private _stop: ((path: string) => void) | null = null;
   private _stopping: Promise<string | null> | null = null;
 
@@ -91,8 +93,13 @@ export class RecordVideoModel extends BaseModel {
   }
 
   async startRecord(): Promise<void> {
-    if (this.isRecording || !this.camera) return;
-    this.recordPath = await this.getRecordPath();
+    if (this.isRecording || this._starting || !this.camera) return;
+    this._starting = true;
+    try {
+      this.recordPath = await this.getRecordPath();
+    } finally {
+      this._starting = false;
+    }
     this.isRecording = true;
     this._stopping = null;
     this.startTimeCount();
