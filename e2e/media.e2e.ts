@@ -162,6 +162,20 @@ function itemValue(places: any[], placeId: number, itemId: number): string {
   return places.find((p) => p.placeId === placeId).events.find((e: any) => e.id === itemId).eventValue;
 }
 
+/**
+ * The place records the server received carry the voice note and the clip as server paths; the
+ * clip's bytes as the server serves them, checked to be an MP4.
+ */
+async function receivedMp4(): Promise<Uint8Array> {
+  const places = await saved('savePatrolRecord');
+  expect(itemValue(places, 1012, 10122)).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
+  const clip = itemValue(places, 1013, 10131);
+  expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
+  const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
+  expect(isMp4(served)).toBe(true);
+  return served;
+}
+
 /** The first bytes of an MP4: a box of type "ftyp". */
 function isMp4(bytes: Uint8Array): boolean {
   return new TextDecoder().decode(bytes.subarray(4, 8)) === 'ftyp';
@@ -192,13 +206,7 @@ describe('voice and video items', () => {
       const clipSize = await recordVideo(page, '上传成功', true);
       await submitPlace(page, '提交成功');
 
-      const places = await saved('savePatrolRecord');
-      const voice = itemValue(places, 1012, 10122);
-      const clip = itemValue(places, 1013, 10131);
-      expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
-      expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
-      const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
-      expect(isMp4(served)).toBe(true);
+      const served = await receivedMp4();
       expect(served.length).toBeLessThan(clipSize);
       expect(served.length).toBeGreaterThan(1000);
       // nothing left on the handset after the server took both
@@ -259,13 +267,7 @@ describe('voice and video items', () => {
       await expect
         .poll(async () => (await saved('savePatrolRecord')).length, { timeout: MEDIA_TIMEOUT_MS })
         .toBe(2);
-      const places = await saved('savePatrolRecord');
-      const voice = itemValue(places, 1012, 10122);
-      const clip = itemValue(places, 1013, 10131);
-      expect(voice).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
-      expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
-      const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
-      expect(isMp4(served)).toBe(true);
+      await receivedMp4();
       expect(errors).toEqual([]);
       await context.close();
     },
