@@ -37,6 +37,7 @@ export function findChromium(): string {
 /** Chromium's stand-in camera: a moving test picture, granted without asking. */
 export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
+/** Debian's Chromium, headless; `extraArgs` add switches of one test file (fake media devices, ...). */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
@@ -93,9 +94,14 @@ export function serverControl(baseUrl: string) {
 }
 
 /** The one-button or two-button message on top: waits for its text, presses a button. */
-export async function answerDialog(page: Page, text: string, button = '确定'): Promise<void> {
+export async function answerDialog(
+  page: Page,
+  text: string,
+  button = '确定',
+  timeout?: number,
+): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ hasText: text }).last();
-  await dialog.waitFor();
+  await dialog.waitFor(timeout === undefined ? undefined : { timeout });
   await dialog.getByRole('button', { name: button, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -158,3 +164,9 @@ export async function landAfterLogin(page: Page, testId: string): Promise<void> 
   const shown = (await message.allInnerTexts()).join(' / ');
   throw new Error(`the login did not lead to "${testId}" but showed the message: ${shown}`);
 }
+
+/** The control API of a local patrol server (the same as `serverControl`). */
+export const controlApi = serverControl;
+
+/** Signs the fixture's patroller in on the login page and waits for the home page. */
+export const signInAsPatroller = (page: Page): Promise<void> => logIn(page, 'patrol');

@@ -6,6 +6,7 @@
  *                                          // or SYSTEM_BRIGHTNESS (-1) where it cannot be read)
  *     setBrightness(value): Promise<void>  // 0..1, or -1 to hand the brightness back to the system
  *     keepOn(on): Promise<void>            // hold or release the wake lock
+ *     keptOn?(): boolean                   // whether the screen is asked to stay on now
  *   }
  *   setScreenPower(impl) / screenPower()   // the instance in use (a memory one until set)
  *
@@ -22,6 +23,7 @@ export interface ScreenPower {
   getBrightness(): Promise<number>;
   setBrightness(value: number): Promise<void>;
   keepOn(on: boolean): Promise<void>;
+  keptOn?(): boolean;
 }
 
 function normalise(value: number): number {
@@ -60,6 +62,10 @@ export class MemoryScreenPower implements ScreenPower {
     if (this.failWith) throw this.failWith;
     this.wakeLock = on;
     this.keepOnHistory.push(on);
+  }
+
+  keptOn(): boolean {
+    return this.wakeLock;
   }
 }
 
@@ -119,6 +125,10 @@ export class BrowserScreenPower implements ScreenPower {
       }
     })();
     return this._requesting;
+  }
+
+  keptOn(): boolean {
+    return this._wanted;
   }
 
   private _listenForVisibility(): void {

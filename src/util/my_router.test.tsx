@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement } from 'react';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PreviewEntity } from '../entity/preview_entity';
+import { RecordParamEntity } from '../entity/record_param_entity';
 import { RoutesRecordData } from '../entity/routes_record_data';
 import { MemoryCrashReporter, setCrashReporter } from '../platform/crash_reporter';
 import { Navigator, type RouteEntry } from '../platform/navigator';
@@ -45,6 +46,8 @@ const SERVED: Record<string, unknown> = {
   abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
   fingerManage: undefined,
   faceManage: undefined,
+  recordVideo: RecordParamEntity.create({ routeId: 101, onlyPlay: false }),
+  videoPreview: RecordParamEntity.create({ path: 'localLabel/external/v.mp4', onlyPlay: true }),
   dataSync: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
 };

@@ -27,6 +27,8 @@ import { ScanCodePage } from '../view/home/scan_code_page';
 import { SplashPage } from '../view/home/splash_page';
 import { WebPage } from '../view/home/web_page';
 import { MainPage } from '../view/main_page/main_page';
+import { RecordVideoPage } from '../view/home/record_video_page';
+import { VideoPreviewPage } from '../view/home/video_preview_page';
 import { DataSyncPage } from '../view/mine/data_sync_page';
 import { FaceManagePage } from '../view/mine/face_manage_page';
 import { FingerManagePage } from '../view/mine/finger_manage_page';
@@ -106,9 +108,20 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ],
   // "placeManage": PlaceManagePage, no argument.
   ['placeManage', { page: pending, transition: 'standard' }],
-  // "recordVideo" and "videoPreview": RecordVideoPage and VideoPreviewPage with a RecordParamEntity.
-  ['recordVideo', { page: pending, transition: 'slide-up' }],
-  ['videoPreview', { page: pending, transition: 'slide-up' }],
+  [
+    'recordVideo',
+    {
+      page: recordArg<RecordParamEntity>(RecordParamEntity, (p) => <RecordVideoPage param={p} />),
+      transition: 'slide-up',
+    },
+  ],
+  [
+    'videoPreview',
+    {
+      page: recordArg<RecordParamEntity>(RecordParamEntity, (p) => <VideoPreviewPage param={p} />),
+      transition: 'slide-up',
+    },
+  ],
   // "repairDetail": RepairDetailPage with the ticket id (an integer).
   ['repairDetail', { page: pending, transition: 'standard' }],
   [

@@ -22,11 +22,14 @@ import { NetWorkUtil } from '../../../util/net_work_util';
 import { StorageUtil } from '../../../util/storage_util';
 import type { HomeModel } from '../../../viewModel/home_model';
 import { useHomeModel } from '../home_model_scope';
-import { argbColor, HomeIcon, repairGlyph } from '../widget/home_icon';
+import { repairGlyph } from '../widget/home_icon';
+import { HomeRecordDialog } from '../home_record_dialog';
+import { FormAudioItem } from './form_audio_item';
 import { FormNumberItem } from './form_number_item';
 import { FormPhotoItem } from './form_photo_item';
+import { FormVideoItem } from './form_video_item';
 import { runFormStep } from './form_step_runner';
-import { FormTextItem, itemNameStyle, ItemColors } from './form_text_item';
+import { FormTextItem } from './form_text_item';
 
 export const FormAutoTexts = {
   noItems: '没有巡检项目',
@@ -54,21 +57,6 @@ export function placeTimeOver(startTime: string | null | undefined): boolean {
 /** The abnormal-item report of an item; the report opens from here once it is offered. */
 function openRepairReport(item: UserInfoDataPlaceEvent): void {
   LogUtil.d('FormAutoWidget: abnormal-item report not offered:', item.name ?? '');
-}
-
-/** A recording or video item: its name and whether the attachment exists. */
-function AttachmentRow({ item }: { item: UserInfoDataPlaceEvent }) {
-  const present = (item.eventValue ?? '') !== '';
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', minHeight: du(44), padding: `${du(4)} 0` }}>
-      <span style={itemNameStyle}>{item.name ?? ''}</span>
-      <HomeIcon
-        name={item.type === 'record' ? 'mic' : 'videocam'}
-        size={28}
-        color={argbColor(present ? ItemColors.normal : ItemColors.absent)}
-      />
-    </div>
-  );
 }
 
 function ItemControl(props: {
@@ -131,8 +119,32 @@ function ItemControl(props: {
         />
       );
     case 'record':
+      return (
+        <FormAudioItem
+          enabled={running}
+          placeEvent={item}
+          onTap={() => {
+            if (!running || (submitted && (item.eventValue ?? '') === '')) return;
+            void HomeRecordDialog.show(base.context, {
+              routeId: model.currentRoute?.id ?? null,
+              value: item.eventValue,
+              isSubmit: submitted,
+            }).then((text) => {
+              if (typeof text === 'string') model.updateRecordUrl(i, text);
+            });
+          }}
+        />
+      );
     case 'video':
-      return <AttachmentRow item={item} />;
+      return (
+        <FormVideoItem
+          currentRoute={model.currentRoute}
+          isChecking={running}
+          isSubmit={submitted}
+          placeEvent={item}
+          onVideoChange={(text) => model.updateRecordUrl(i, text)}
+        />
+      );
     default:
       return null;
   }

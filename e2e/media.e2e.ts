@@ -1,0 +1,276 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSessionServer, type SessionServer } from '../devserver/ops_session';
+import { answerDialog, collectErrors, controlApi, launchBrowser, signInAsPatroller } from './support';
+
+// A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
+// camera, compressed and uploaded; then the same without network, delivered later from the queue.
+let browser: Browser;
+let server: SessionServer;
+const shots = path.resolve('test-results', 'media');
+/** Media steps (recording, compression) on a loaded machine. */
+const MEDIA_TIMEOUT_MS = 60_000;
+/** One whole flow: two recordings, a compression, uploads and a patrol. */
+const FLOW_TIMEOUT_MS = 240_000;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [browser, server] = await Promise.all([
+    launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+    ]),
+    startSessionServer('dist'),
+  ]);
+  control = controlApi(server.url);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+let control: ReturnType<typeof controlApi>;
+
+const saved = async (kind: string): Promise<any[]> =>
+  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+
+beforeEach(async () => {
+  await control('/__fake/reset');
+  await control('/__fake/session/account', {
+    userName: 'patrol',
+    settings: { needStartRavloPhoto: false, warningWithSource: false, videoDurationSecond: 3 },
+  });
+});
+
+async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  await context.grantPermissions(['camera', 'microphone'], { origin: new URL(server.url).origin });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(server.url);
+  await signInAsPatroller(page);
+  await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
+  await page.getByTestId('form-start').waitFor();
+  return { context, page, errors };
+}
+
+const answer = (page: Page, text: string) => answerDialog(page, text, '确定', MEDIA_TIMEOUT_MS);
+
+const form = (page: Page) => page.getByTestId('home-form-area');
+const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
+const item = (page: Page, name: string) =>
+  form(page).getByTestId('form-attachment-item').filter({ hasText: name });
+
+async function start(page: Page, confirmation?: string): Promise<void> {
+  await page.getByRole('button', { name: '开始巡检' }).click();
+  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+  if (confirmation) await answer(page, confirmation);
+  await page.getByRole('button', { name: '巡检中' }).waitFor();
+}
+
+async function goTo(page: Page, place: string): Promise<void> {
+  await step(page, place).click();
+  await answer(page, `${place}-巡检标准`);
+  await expect(page.getByTestId('home-route-title').textContent()).resolves.toBe(
+    `一号厂区日常巡检 - ${place}`,
+  );
+}
+
+/** Records a voice note of a few seconds at 运行声音 and uploads it; `message` is the dialog's answer. */
+async function recordVoice(page: Page, message: string, shot?: string): Promise<void> {
+  await item(page, '运行声音').getByRole('button').click();
+  const dialog = page.getByTestId('home-record-dialog');
+  await dialog.waitFor();
+  await dialog
+    .getByTestId('record-status')
+    .filter({ hasText: '正在录音,3s...' })
+    .waitFor({ timeout: MEDIA_TIMEOUT_MS });
+  if (shot) await page.screenshot({ path: path.join(shots, shot) });
+  await dialog.getByRole('button', { name: '上传' }).click();
+  await answer(page, message);
+  await dialog.waitFor({ state: 'detached' });
+  await expect(item(page, '运行声音').getAttribute('data-present')).resolves.toBe('true');
+}
+
+/** Records a clip at 通道录像 until the countdown stops it, then compresses and uploads it. */
+async function recordVideo(page: Page, message: string, withShots: boolean): Promise<number> {
+  await item(page, '通道录像').getByRole('button').click();
+  const recorder = page.getByTestId('record-video-page');
+  await recorder.and(page.locator('[data-ready="true"]')).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+  await page.getByRole('button', { name: '开始录制' }).click();
+  await page.getByTestId('record-countdown').filter({ hasText: '正在录制，剩余2秒' }).waitFor();
+  if (withShots) await page.screenshot({ path: path.join(shots, 'record_video_page.png') });
+  // the clip stops by itself after the account's 3 s and the preview opens on the finished file
+  const preview = page.getByTestId('video-preview-page');
+  await preview.waitFor({ timeout: MEDIA_TIMEOUT_MS });
+  const clipSize = await page.evaluate(async () => {
+    const files = (window as any).__handset.app.platform.files;
+    const [clip] = (await files.list('/external')).filter((p: string) => p.includes('video_record.'));
+    return files.size(clip) as Promise<number>;
+  });
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null)?.readyState ??
+        0) >= 1,
+    undefined,
+    { timeout: MEDIA_TIMEOUT_MS },
+  );
+  expect(await preview.getByRole('button').allTextContents()).toEqual(['删除', '上传']);
+  // every value the two progress bars show
+  await page.evaluate(() => {
+    const seen: Record<string, number[]> = {};
+    (window as any).__progress = seen;
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('[role="progressbar"]')) {
+        const name = bar.getAttribute('aria-label') ?? '';
+        const list = (seen[name] ??= []);
+        const value = Number(bar.getAttribute('aria-valuenow'));
+        if (list[list.length - 1] !== value) list.push(value);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await preview.getByRole('button', { name: '上传' }).click();
+  if (withShots) {
+    await page
+      .getByRole('progressbar', { name: '正在压缩' })
+      .and(page.locator(':not([aria-valuenow="0"])'))
+      .waitFor({ timeout: MEDIA_TIMEOUT_MS });
+    await page.screenshot({ path: path.join(shots, 'video_compress.png') });
+  }
+  await answer(page, message);
+  const progress = await page.evaluate(() => (window as any).__progress as Record<string, number[]>);
+  expect(progress['正在压缩'].some((v) => v > 0 && v < 100)).toBe(true);
+  if (message === '上传成功') expect(progress['正在上传'].at(-1)).toBe(100);
+  await preview.waitFor({ state: 'detached' });
+  await recorder.waitFor({ state: 'detached' });
+  await expect(item(page, '通道录像').getAttribute('data-present')).resolves.toBe('true');
+  return clipSize;
+}
+
+async function submitPlace(page: Page, confirmation: string): Promise<void> {
+  await form(page).getByRole('button', { name: '提交', exact: true }).click();
+  await answer(page, '提交后不可修改，是否确认');
+  await answer(page, confirmation);
+  await form(page).getByRole('button', { name: '已提交' }).waitFor();
+}
+
+/** The value of an item in the place records the server received. */
+function itemValue(places: any[], placeId: number, itemId: number): string {
+  return places.find((p) => p.placeId === placeId).events.find((e: any) => e.id === itemId).eventValue;
+}
+
+/**
+ * The place records the server received carry the voice note and the clip as server paths; the
+ * clip's bytes as the server serves them, checked to be an MP4.
+ */
+async function receivedMp4(): Promise<Uint8Array> {
+  const places = await saved('savePatrolRecord');
+  expect(itemValue(places, 1012, 10122)).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
+  const clip = itemValue(places, 1013, 10131);
+  expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
+  const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
+  expect(isMp4(served)).toBe(true);
+  return served;
+}
+
+/** The first bytes of an MP4: a box of type "ftyp". */
+function isMp4(bytes: Uint8Array): boolean {
+  return new TextDecoder().decode(bytes.subarray(4, 8)) === 'ftyp';
+}
+
+describe('voice and video items', () => {
+  it(
+    'records, compresses and uploads; the place record carries both server paths, and both play back',
+    async () => {
+      const { page, errors, context } = await openApp();
+      await start(page);
+      await goTo(page, '配电室');
+      await recordVoice(page, '上传成功', 'voice_recording.png');
+      await submitPlace(page, '提交成功');
+      // the voice note of 配电室 plays to its end
+      await item(page, '运行声音').getByRole('button').click();
+      const dialog = page.getByTestId('home-record-dialog');
+      await dialog.getByTestId('record-status').filter({ hasText: '正在播放...' }).waitFor();
+      await page.screenshot({ path: path.join(shots, 'voice_playing.png') });
+      expect(await dialog.getByRole('button').allTextContents()).toEqual(['退出']);
+      await dialog
+        .getByTestId('record-status')
+        .filter({ hasText: '播放完畢' })
+        .waitFor({ timeout: MEDIA_TIMEOUT_MS });
+      await dialog.getByRole('button', { name: '退出' }).click();
+
+      await goTo(page, '消防通道');
+      const clipSize = await recordVideo(page, '上传成功', true);
+      await submitPlace(page, '提交成功');
+
+      const served = await receivedMp4();
+      expect(served.length).toBeLessThan(clipSize);
+      expect(served.length).toBeGreaterThan(1000);
+      // nothing left on the handset after the server took both
+      const left = await page.evaluate(async () =>
+        (window as any).__handset.app.platform.files.list('/external'),
+      );
+      expect(left.filter((p: string) => /video_|\.m4a|\.weba/.test(p))).toEqual([]);
+
+      // playback of the submitted place's video: viewing only, the server's file plays
+      await item(page, '通道录像').getByRole('button').click();
+      const preview = page.getByTestId('video-preview-page');
+      await preview.waitFor();
+      expect(await preview.getByRole('button').count()).toBe(0);
+      const duration = await page.waitForFunction(
+        () => {
+          const v = document.querySelector('[data-testid="video-player"]') as HTMLVideoElement | null;
+          return v && v.readyState >= 1 && Number.isFinite(v.duration) && v.duration > 0 ? v.duration : null;
+        },
+        undefined,
+        { timeout: MEDIA_TIMEOUT_MS },
+      );
+      expect(await duration.jsonValue()).toBeGreaterThan(2);
+      await page.getByRole('button', { name: '返回' }).click();
+      await preview.waitFor({ state: 'detached' });
+
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    FLOW_TIMEOUT_MS,
+  );
+
+  it(
+    'without network keeps both as "localLabel" references; the queued upload delivers the files later',
+    async () => {
+      const { page, errors, context } = await openApp();
+      await context.setOffline(true);
+      await start(page, '网络异常，巡检数据已暂存');
+      await goTo(page, '配电室');
+      await recordVoice(page, '网络异常，录音暂存本地');
+      await submitPlace(page, '网络异常，巡检数据已暂存');
+      await goTo(page, '消防通道');
+      await recordVideo(page, '网络已断开，视频暂存本地', false);
+      await submitPlace(page, '网络异常，巡检数据已暂存');
+      expect(await saved('savePatrolRecord')).toEqual([]);
+      // the references kept are the local files (the queued bodies are protected at rest)
+      const kept = await page.evaluate(async () =>
+        (window as any).__handset.app.platform.files.list('/external'),
+      );
+      expect(kept.filter((p: string) => /\/\d+\.(m4a|weba)$/.test(p))).toHaveLength(1);
+      expect(kept.filter((p: string) => /\/video_compressed_\d+\.mp4$/.test(p))).toHaveLength(1);
+      expect(kept.filter((p: string) => p.includes('video_record.'))).toEqual([]);
+
+      // back online, the finish form sends the queue with the files
+      await context.setOffline(false);
+      await step(page, '【结束】').click();
+      await page.getByRole('button', { name: '结束巡检' }).click();
+      await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
+      await expect
+        .poll(async () => (await saved('savePatrolRecord')).length, { timeout: MEDIA_TIMEOUT_MS })
+        .toBe(2);
+      await receivedMp4();
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    FLOW_TIMEOUT_MS,
+  );
+});
