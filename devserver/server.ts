@@ -229,6 +229,14 @@ export function devServerState(app: FastifyInstance): DevServerState {
 
 const states = new WeakMap<FastifyInstance, DevServerState>();
 
+/** The request header of a client's idempotency key: a repeat of an accepted key is answered alike. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const value = request.headers[IDEMPOTENCY_HEADER];
+  return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : null;
+}
+
 /** Starts listening on a free loopback port; answers the server's address, without a trailing "/". */
 export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -298,13 +306,36 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
       waits.add(end);
     });
 
+  // A connection cut while the request body is still coming: before any body is read.
+  app.addHook('onRequest', (request, reply, done) => {
+    const urlPath = request.url.split('?')[0];
+    const op = operationPathPattern.exec(urlPath)?.[1];
+    if (op === undefined || state.faults.peek(op) !== 'cut') return done();
+    state.faults.take(op);
+    state.record({
+      time: new Date().toISOString(),
+      method: request.method,
+      path: urlPath,
+      op,
+      query: {},
+      fields: {},
+      files: [],
+      body: null,
+      status: null,
+      code: null,
+      fault: 'cut',
+    });
+    reply.hijack();
+    request.raw.socket.destroy();
+  });
+
   app.all('/api/*', async (request, reply) => {
     const time = new Date().toISOString();
     const urlPath = request.url.split('?')[0];
     const op = operationPathPattern.exec(urlPath)?.[1] ?? null;
     const query = Object.fromEntries(new URLSearchParams(request.url.split('?')[1] ?? ''));
     let parsed: ParsedApiRequest = { fields: {}, files: [], body: undefined, state };
-    const applied: { fault?: Fault } = {};
+    const applied: { fault?: Fault; repeated?: boolean } = {};
 
     const log = (status: number | null, code: number | null) => {
       const files: LoggedFile[] = parsed.files.map((f) => ({
@@ -325,6 +356,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
         status,
         code,
         fault: applied.fault?.mode ?? null,
+        ...(applied.repeated ? { repeated: true } : {}),
       });
     };
     const answer = (status: number, envelope: Envelope) => {
@@ -353,6 +385,9 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
       case 'notJson':
         log(200, null);
         return reply.code(200).type('text/html; charset=utf-8').send(notJsonBody);
+      case 'noCode':
+        log(200, null);
+        return reply.code(200).send({ error: '服务器繁忙' });
       case 'drop':
         log(null, null);
         reply.hijack();
@@ -387,9 +422,22 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
       field: (name) => fieldOf(parsed, name),
       requireToken: () => requireToken(request),
     };
+    const key = idempotencyKeyOf(request);
+    const earlier = key === null ? undefined : state.answeredFor(op, key);
+    if (earlier !== undefined) {
+      applied.repeated = true;
+      return answer(200, earlier as Envelope);
+    }
     try {
-      const data = await operation(ctx);
-      return answer(200, ok(data ?? null));
+      const envelope = ok((await operation(ctx)) ?? null);
+      if (key !== null) state.rememberAnswer(op, key, envelope);
+      if (fault?.mode === 'late' && (await waitFor(fault.delayMs)) === 'closing') {
+        log(null, null);
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      return answer(200, envelope);
     } catch (e) {
       if (e instanceof Refusal) return answer(200, e.toEnvelope());
       console.error(`local patrol server: operation ${op} failed:`, e instanceof Error ? e.message : e);
@@ -416,6 +464,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   app.get<{ Querystring: { op?: string } }>('/__fake/log', async (request) => ({
     entries: state.log(request.query.op),
   }));
+  app.post('/__fake/expire-tokens', async () => ({ expired: state.expireTokens() }));
   app.get('/__fake/fault', async () => ({ faults: state.faults.list() }));
   app.post('/__fake/fault', async (request, reply) => {
     try {
