@@ -30,6 +30,8 @@ import {
 import { setPlatform } from './platform/platform';
 import { BrowserScreenPower, setScreenPower } from './platform/screen_power';
 import { EventBusManager, NetLogcatEvent } from './util/event_bus_manager';
+import { logout } from './view/mine/mine_page';
+import { installSessionExpiredPrompt } from './view/session/session_expired_prompt';
 import { HiveUtil } from './util/hive_util';
 import { LogUtil } from './util/log_util';
 import { MyRouter } from './util/my_router';
@@ -120,6 +122,7 @@ async function start(): Promise<void> {
   // The root reads the session state at once.
   void models.userInfoModel;
   const policy = createScreenLightPolicy(models, screenPower, p.clock);
+  installSessionExpiredPrompt({ overlay }, () => logout(models.userInfoModel, navigator));
 
   if (__HANDSET__) {
     const { installSimulatedHandset } = await import('./handset/index');

@@ -18,16 +18,7 @@ beforeEach(async () => {
 });
 
 const report = (images: string[], recordUrl = '/upload/2024/r.mp3') =>
-  AbnormalResp.saveTempPatrolRecord(
-    data,
-    30.2,
-    120.1,
-    images,
-    recordUrl,
-    '',
-    '管道漏水',
-    data.routes![1],
-  );
+  AbnormalResp.saveTempPatrolRecord(data, 30.2, 120.1, images, recordUrl, '', '管道漏水', data.routes![1]);
 
 const queued = () => new TempDbProvider().queryAllRecord();
 

@@ -70,14 +70,17 @@ export class AbnormalResp {
       videoUrl,
       comment,
     };
-    const queue = outboxQueue('tempRecordInfo', () => new TempDbProvider(), (provider, text) =>
-      (provider as TempDbProvider).addRecord(
-        OfflineRecordEntity.create({
-          id: platform().clock.now(),
-          recordData: text,
-          routeId: route?.id ?? null,
-        }),
-      ),
+    const queue = outboxQueue(
+      'tempRecordInfo',
+      () => new TempDbProvider(),
+      (provider, text) =>
+        (provider as TempDbProvider).addRecord(
+          OfflineRecordEntity.create({
+            id: platform().clock.now(),
+            recordData: text,
+            routeId: route?.id ?? null,
+          }),
+        ),
     );
     const result = await sendThroughOutbox(
       queue,

@@ -294,7 +294,12 @@ describe('delivery and the offline queue', () => {
       'tokenId',
       'sessionUser',
     ]);
-    expect(saved).toMatchObject({ routeId: '101', latitude: '0', longitude: '0', selfieUrl: '/upload/s.jpg' });
+    expect(saved).toMatchObject({
+      routeId: '101',
+      latitude: '0',
+      longitude: '0',
+      selfieUrl: '/upload/s.jpg',
+    });
   });
 });
 

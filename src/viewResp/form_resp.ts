@@ -387,10 +387,14 @@ export class FormResp {
     row: () => OfflineRecordEntity,
   ): Promise<boolean> {
     const entity = row();
-    const queue = outboxQueue('recordInfo', () => new RecordDbProvider(), (provider, text) => {
-      entity.recordData = text;
-      return (provider as RecordDbProvider).addRecord(entity);
-    });
+    const queue = outboxQueue(
+      'recordInfo',
+      () => new RecordDbProvider(),
+      (provider, text) => {
+        entity.recordData = text;
+        return (provider as RecordDbProvider).addRecord(entity);
+      },
+    );
     const routeId = routeIdOfBody(body);
     const result = await sendThroughOutbox(
       queue,
@@ -504,10 +508,14 @@ export class FormResp {
       patrolType: 4,
       speed: Number((options.speed ?? 0).toFixed(2)),
     };
-    const queue = outboxQueue('locationInfo', () => new LocationDbProvider(), (provider, text) => {
-      LogUtil.d('开始保存地点数据到数据库');
-      return (provider as LocationDbProvider).addRecord(now(), withoutKey(text));
-    });
+    const queue = outboxQueue(
+      'locationInfo',
+      () => new LocationDbProvider(),
+      (provider, text) => {
+        LogUtil.d('开始保存地点数据到数据库');
+        return (provider as LocationDbProvider).addRecord(now(), withoutKey(text));
+      },
+    );
     let result;
     try {
       result = await sendThroughOutbox(

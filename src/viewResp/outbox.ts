@@ -36,6 +36,12 @@ export const LOCAL_LABEL = 'localLabel';
 /** The private field of a stored body that holds the record's key; never sent. */
 export const OUTBOX_KEY_FIELD = '_outboxKey';
 
+/**
+ * The private field of a stored body that lists the local files already uploaded for it (their
+ * references replaced by server paths); they are removed once the record is accepted. Never sent.
+ */
+export const OUTBOX_FILES_FIELD = '_outboxFiles';
+
 /** Why a reply that is not the envelope with code 0 does not count as delivered. */
 export const BAD_REPLY_TEXT = '服务器应答无效';
 
@@ -74,16 +80,24 @@ export function newRecordKey(): string {
   return globalThis.crypto.randomUUID();
 }
 
-/** The stored text of a body: the body as sent, then its key. */
-export function storedText(body: RecordBody, key: string): string {
-  return JSON.stringify({ ...body, [OUTBOX_KEY_FIELD]: key });
+/** The stored text of a body: the body as sent, then its key and the files uploaded for it. */
+export function storedText(body: RecordBody, key: string, uploaded: readonly string[] = []): string {
+  const files = uploaded.length > 0 ? { [OUTBOX_FILES_FIELD]: [...new Set(uploaded)] } : {};
+  return JSON.stringify({ ...body, [OUTBOX_KEY_FIELD]: key, ...files });
 }
 
-/** A stored body text without its key field. */
+/** A stored body text without its private fields. */
 export function withoutKey(text: string): RecordBody {
   const body = JSON.parse(text) as RecordBody;
   delete body[OUTBOX_KEY_FIELD];
+  delete body[OUTBOX_FILES_FIELD];
   return body;
+}
+
+/** The local files a stored body lists as uploaded for it already. */
+export function storedFiles(m: RecordBody): string[] {
+  const files = m[OUTBOX_FILES_FIELD];
+  return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
 }
 
 /** The key kept in a stored body; none for a row that an earlier version queued. */
@@ -270,7 +284,7 @@ export async function sendThroughOutbox(
     let uploaded: string[] = [];
     if (hasLocalReference(body)) {
       uploaded = await uploadLocalReferences(body, upload);
-      await queue.replace(id, storedText(body, key));
+      await queue.replace(id, storedText(body, key, uploaded));
     }
     const response = requireEnvelope(await post(body, keyOptions(key)));
     delivered = true;

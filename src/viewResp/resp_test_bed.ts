@@ -219,6 +219,30 @@ export class RespTestBed {
     throw new Error('USB link did not come up');
   }
 
+  /** Runs the work to its end, moving the fake clock on while real requests go on. */
+  async drive<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; !done; i++) {
+      if (i > 60_000) throw new Error('the work did not end');
+      await settle(1);
+      this.clock.advance(10);
+    }
+    return work;
+  }
+
+  /** Waits, moving the fake clock on, until the condition holds. */
+  async until(condition: () => boolean | Promise<boolean>): Promise<void> {
+    await this.drive(
+      (async () => {
+        while (!(await condition())) await settle(1);
+      })(),
+    );
+  }
+
   /** The bytes the server serves under a path. */
   async served(path: string): Promise<Uint8Array | null> {
     const res = await fetch(`${this.base}${path}`);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenId } from '../../devserver/ops_patrol';
 import { HttpError } from '../common/net/base_http';
-import { NotSuccessException } from '../common/net/not_success_exception';
 import type { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
@@ -13,7 +12,7 @@ import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { AbnormalResp } from './abnormal_resp';
 import { FormResp } from './form_resp';
 import { settle, setUpRespTestBed } from './resp_test_bed';
-import { ATTACHMENT_KEPT_TEXT, SyncResp, queuedRecordKind } from './sync_resp';
+import { SyncResp, queuedRecordKind } from './sync_resp';
 
 const bed = setUpRespTestBed();
 
@@ -148,7 +147,9 @@ describe('replay of start, place and end records', () => {
     const [start] = bed.saved('saveStartRecord');
     expect(start.selfieUrl).toBe('');
     await settle();
-    expect(bed.netLog.join('\n')).toMatch(/开始记录 .*已不带该附件发送.*s\.jpg（服务器拒收：文件格式不支持）/);
+    expect(bed.netLog.join('\n')).toMatch(
+      /开始记录 .*已不带该附件发送.*s\.jpg（服务器拒收：文件格式不支持）/,
+    );
   });
 
   it('sends a record without a file that is gone, and says which', async () => {

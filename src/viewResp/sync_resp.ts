@@ -65,6 +65,7 @@ import {
   noteExpiredSession,
   positionKey,
   removeDeliveredFiles,
+  storedFiles,
   storedKey,
 } from './outbox';
 
@@ -90,7 +91,8 @@ interface ReplayFiles {
 function replayFiles(kind: QueuedRecordKind | 'temp', m: RecordBody): ReplayFiles {
   const time = typeof m.arriveTime === 'string' ? m.arriveTime : '';
   const place = typeof m.placeId === 'number' ? ` 地点${m.placeId}` : '';
-  return { record: `${KIND_NAMES[kind]}${place}${time ? ` ${time}` : ''}`.trim(), uploaded: [] };
+  // Files its first send uploaded already are the record's too.
+  return { record: `${KIND_NAMES[kind]}${place}${time ? ` ${time}` : ''}`.trim(), uploaded: storedFiles(m) };
 }
 
 /** Leaves the line that a record goes without a file, in the network log and for the data sync page. */
