@@ -255,6 +255,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   states.set(app, state);
 
   // Delayed answers still waiting; they end at once when the server closes.
+  // A reset ends them too, so that no request of a test is carried out in the next one.
   const waits = new Set<() => void>();
   let closing = false;
   app.addHook('preClose', (done) => {
@@ -297,12 +298,16 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   const waitFor = (ms: number): Promise<'elapsed' | 'closing'> =>
     new Promise((resolve) => {
       if (closing) return resolve('closing');
+      let ended: 'elapsed' | 'closing' = 'closing';
       const end = () => {
         clearTimeout(timer);
         waits.delete(end);
-        resolve(closing ? 'closing' : 'elapsed');
+        resolve(closing ? 'closing' : ended);
       };
-      const timer = setTimeout(end, ms);
+      const timer = setTimeout(() => {
+        ended = 'elapsed';
+        end();
+      }, ms);
       waits.add(end);
     });
 
@@ -458,6 +463,8 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   // --- control API (this dev server only) ---------------------------------------------------
 
   app.post('/__fake/reset', async () => {
+    for (const end of waits) end();
+    waits.clear();
     state.reset();
     return { ok: true };
   });

@@ -65,3 +65,27 @@ export function collectErrors(page: Page): string[] {
   page.on('pageerror', (e) => errors.push(String(e)));
   return errors;
 }
+
+/** The local patrol server's controls under /__fake/ and its uploaded files, for a test. */
+export function serverControls(server: RunningServer) {
+  const control = async (method: string, path: string, body?: unknown): Promise<unknown> => {
+    const res = await fetch(new URL(path, server.url), {
+      method,
+      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
+    return res.json();
+  };
+  return {
+    control,
+    /** The records the server kept under a kind. */
+    saved: async (kind: string): Promise<Record<string, any>[]> =>
+      ((await control('GET', `/__fake/saved/${kind}`)) as { records: Record<string, any>[] }).records,
+    /** The text the server serves under a path, none when it serves nothing there. */
+    served: async (path: string): Promise<string | null> => {
+      const res = await fetch(new URL(path, server.url));
+      return res.ok ? res.text() : null;
+    },
+  };
+}
