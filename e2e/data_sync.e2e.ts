@@ -8,7 +8,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import { collectErrors, launchBrowser, serverControls, startServer, type RunningServer } from './support';
 
 let browser: Browser;
 let server: RunningServer;
@@ -39,24 +39,10 @@ afterEach(async () => {
   await page?.close();
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(new URL(path, server.url), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
-  return res.json();
-}
-
-async function saved(kind: string): Promise<Record<string, any>[]> {
-  return ((await control('GET', `/__fake/saved/${kind}`)) as { records: Record<string, any>[] }).records;
-}
-
-async function served(path: string): Promise<string | null> {
-  const res = await fetch(new URL(path, server.url));
-  return res.ok ? res.text() : null;
-}
+const control = (method: string, path: string, body?: unknown) =>
+  serverControls(server).control(method, path, body);
+const saved = (kind: string) => serverControls(server).saved(kind);
+const served = (path: string) => serverControls(server).served(path);
 
 async function logIn(): Promise<void> {
   await page.getByTestId('login-page').waitFor();

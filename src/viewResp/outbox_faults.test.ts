@@ -14,6 +14,7 @@ import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { AbnormalResp } from './abnormal_resp';
 import { FormResp } from './form_resp';
+import { SyncResp } from './sync_resp';
 import { RespTestBed, SHORT_TIMEOUT_MS } from './resp_test_bed';
 
 const bed = new RespTestBed();
@@ -228,5 +229,21 @@ describe('a fault on the first send, then the replay', () => {
     const served = await Promise.all(cell.photosOf(kept[0]).map((p) => bed.served(p)));
     expect(served).toEqual(photos);
     for (const path of paths) expect(await bed.platform.files.exists(path)).toBe(false);
+  });
+});
+
+describe('a replay while the first send runs', () => {
+  it('waits for that send and sends nothing twice', async () => {
+    await bed.fault('saveEndRecord', 'late', { delayMs: SHORT_TIMEOUT_MS / 2 });
+    const end = { ...data.place![0], name: '【结束】' } as UserInfoDataPlace;
+    const first = FormResp.saveEndRecord(null, route(), end, data, 30.3, 120.3);
+    await bed.until(async () => bed.log('saveEndRecord').length > 0 || bed.saved('saveEndRecord').length > 0);
+    const rows = await new RecordDbProvider().queryAllRecord();
+    expect(bed.log('saveEndRecord')).toEqual([]);
+    expect(await SyncResp.saveRecord(rows[0], false, 1, 1)).toBe(true);
+    expect(await first).toBe(true);
+    expect(bed.saved('saveEndRecord')).toHaveLength(1);
+    expect(bed.log('saveEndRecord')).toHaveLength(1);
+    expect(await queued()).toBe(0);
   });
 });
