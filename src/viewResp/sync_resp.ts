@@ -14,8 +14,9 @@
  * program. `index` is the record's running position (from 1) and `size` the number of records
  * being uploaded; only the USB link uses them.
  *
- * Result: true when the server answered HTTP 200 or the desktop program accepted it, false for
- * another success status; every failure reaches the caller, which keeps the row.
+ * Result: true when the server answered HTTP 200 with the envelope of code 0 or the desktop program
+ * accepted it, false for another success status; every failure (a reply that is not that envelope
+ * included) reaches the caller, which keeps the row.
  *
  * No attachment is lost for a passing fault: when a local attachment cannot be uploaded for now
  * (no network, a time-out, a bad reply, a lost connection, an expired session), the record is not
