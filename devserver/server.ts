@@ -3,6 +3,10 @@
  * files by their server paths, a request log and fault controls under /__fake/, and, when given a
  * build, the app itself on the same origin.
  *
+ * A request whose "Idempotency-Key" header repeats the key of a request the same operation accepted
+ * is answered as that first one and not carried out again (a refused request leaves no trace). POST
+ * /__fake/expire-tokens ends every session: its token is then refused as expired (code 401).
+ *
  * Adding an operation: write an `Operation` (it gets the parsed request and the state, returns
  * the envelope's data or throws a `Refusal`) and put it in `operations` under its name, the last
  * path segment under /api/app/.
