@@ -6,12 +6,17 @@
  * - http500: answer HTTP 500;
  * - notJson: answer 200 with a body that is not JSON;
  * - delay:   answer normally, but only after delayMs (past the client's time-out);
- * - drop:    destroy the connection without an answer.
+ * - late:    carry the operation out at once, but answer only after delayMs (a time-out after
+ *            the server processed the request);
+ * - noCode:  answer 200 with a JSON object that has no envelope code;
+ * - drop:    destroy the connection without an answer;
+ * - cut:     destroy the connection as soon as the request arrives, before its body was read
+ *            (a connection cut in the middle of an upload).
  */
 
 import { refusals } from './envelope';
 
-export const faultModes = ['refuse', 'http500', 'notJson', 'delay', 'drop'] as const;
+export const faultModes = ['refuse', 'http500', 'notJson', 'delay', 'late', 'noCode', 'drop', 'cut'] as const;
 export type FaultMode = (typeof faultModes)[number];
 
 export interface Fault {
@@ -22,7 +27,7 @@ export interface Fault {
   code: number;
   /** refuse: envelope message (default "服务器拒绝了请求"). */
   message: string;
-  /** delay: milliseconds before the answer (default 35000, past the 30 s client time-out). */
+  /** delay, late: milliseconds before the answer (default 35000, past the 30 s client time-out). */
   delayMs: number;
   /** How many more calls the fault applies to; null = until cleared. */
   times: number | null;
@@ -81,6 +86,11 @@ export class FaultControl {
 
   list(): Fault[] {
     return [...this._faults.values()].map((f) => ({ ...f }));
+  }
+
+  /** The mode of the fault that would apply to the next call of the operation. */
+  peek(op: string): FaultMode | undefined {
+    return (this._faults.get(op) ?? this._faults.get('*'))?.mode;
   }
 
   /** The fault that applies to this call of the operation, counting it against its times. */

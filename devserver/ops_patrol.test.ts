@@ -155,3 +155,40 @@ describe('getAllUserData', () => {
     expect((await post('getAllUserData', form({ userName: 'patrol', token }))).code).toBe(0);
   });
 });
+
+describe('idempotency keys and expired sessions', () => {
+  const keyed = (key: string | null) => (body: object) =>
+    fetch(`${base}/api/app/saveTempPatrolRecord`, {
+      method: 'POST',
+      body: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(key ? { 'idempotency-key': key } : {}) },
+    }).then((r) => r.json() as Promise<{ code: number; message: string }>);
+
+  it('keeps a record once per accepted key and answers the repeat as the first', async () => {
+    const send = keyed('k-1');
+    const first = await send({ token, comment: '一' });
+    const repeat = await send({ token, comment: '一' });
+    await keyed('k-2')({ token, comment: '二' });
+    await keyed(null)({ token, comment: '三' });
+    await keyed(null)({ token, comment: '三' });
+    expect(repeat).toEqual(first);
+    const kept = devServerState(app).saved('saveTempPatrolRecord') as { comment: string }[];
+    expect(kept.map((r) => r.comment)).toEqual(['一', '二', '三', '三']);
+    expect(
+      devServerState(app)
+        .log('saveTempPatrolRecord')
+        .map((e) => e.repeated ?? false),
+    ).toEqual([false, true, false, false, false]);
+  });
+
+  it('carries out a repeat of a key that was refused, and refuses expired sessions', async () => {
+    await keyed('k-3')({ token: 'unknown', comment: '一' });
+    expect((await keyed('k-3')({ token, comment: '一' })).code).toBe(0);
+    await fetch(`${base}/__fake/expire-tokens`, { method: 'POST' });
+    expect(await keyed('k-4')({ token, comment: '二' })).toMatchObject({
+      code: 401,
+      message: '登录已失效，请重新登录',
+    });
+    expect(devServerState(app).saved('saveTempPatrolRecord')).toHaveLength(1);
+  });
+});

@@ -3,6 +3,10 @@
  * files by their server paths, a request log and fault controls under /__fake/, and, when given a
  * build, the app itself on the same origin.
  *
+ * A request whose "Idempotency-Key" header repeats the key of a request the same operation accepted
+ * is answered as that first one and not carried out again (a refused request leaves no trace). POST
+ * /__fake/expire-tokens ends every session: its token is then refused as expired (code 401).
+ *
  * Adding an operation: write an `Operation` (it gets the parsed request and the state, returns
  * the envelope's data or throws a `Refusal`) and put it in `operations` under its name, the last
  * path segment under /api/app/.
@@ -229,6 +233,14 @@ export function devServerState(app: FastifyInstance): DevServerState {
 
 const states = new WeakMap<FastifyInstance, DevServerState>();
 
+/** The request header of a client's idempotency key: a repeat of an accepted key is answered alike. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const value = request.headers[IDEMPOTENCY_HEADER];
+  return typeof value === 'string' && value.length > 0 && value.length <= 200 ? value : null;
+}
+
 /** Starts listening on a free loopback port; answers the server's address, without a trailing "/". */
 export async function listenOnLoopback(app: FastifyInstance): Promise<string> {
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -247,6 +259,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   states.set(app, state);
 
   // Delayed answers still waiting; they end at once when the server closes.
+  // A reset ends them too, so that no request of a test is carried out in the next one.
   const waits = new Set<() => void>();
   let closing = false;
   app.addHook('preClose', (done) => {
@@ -289,14 +302,41 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   const waitFor = (ms: number): Promise<'elapsed' | 'closing'> =>
     new Promise((resolve) => {
       if (closing) return resolve('closing');
+      let ended: 'elapsed' | 'closing' = 'closing';
       const end = () => {
         clearTimeout(timer);
         waits.delete(end);
-        resolve(closing ? 'closing' : 'elapsed');
+        resolve(closing ? 'closing' : ended);
       };
-      const timer = setTimeout(end, ms);
+      const timer = setTimeout(() => {
+        ended = 'elapsed';
+        end();
+      }, ms);
       waits.add(end);
     });
+
+  // A connection cut while the request body is still coming: before any body is read.
+  app.addHook('onRequest', (request, reply, done) => {
+    const urlPath = request.url.split('?')[0];
+    const op = operationPathPattern.exec(urlPath)?.[1];
+    if (op === undefined || state.faults.peek(op) !== 'cut') return done();
+    state.faults.take(op);
+    state.record({
+      time: new Date().toISOString(),
+      method: request.method,
+      path: urlPath,
+      op,
+      query: {},
+      fields: {},
+      files: [],
+      body: null,
+      status: null,
+      code: null,
+      fault: 'cut',
+    });
+    reply.hijack();
+    request.raw.socket.destroy();
+  });
 
   app.all('/api/*', async (request, reply) => {
     const time = new Date().toISOString();
@@ -304,7 +344,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
     const op = operationPathPattern.exec(urlPath)?.[1] ?? null;
     const query = Object.fromEntries(new URLSearchParams(request.url.split('?')[1] ?? ''));
     let parsed: ParsedApiRequest = { fields: {}, files: [], body: undefined, state };
-    const applied: { fault?: Fault } = {};
+    const applied: { fault?: Fault; repeated?: boolean } = {};
 
     const log = (status: number | null, code: number | null) => {
       const files: LoggedFile[] = parsed.files.map((f) => ({
@@ -325,6 +365,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
         status,
         code,
         fault: applied.fault?.mode ?? null,
+        ...(applied.repeated ? { repeated: true } : {}),
       });
     };
     const answer = (status: number, envelope: Envelope) => {
@@ -353,6 +394,9 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
       case 'notJson':
         log(200, null);
         return reply.code(200).type('text/html; charset=utf-8').send(notJsonBody);
+      case 'noCode':
+        log(200, null);
+        return reply.code(200).send({ error: '服务器繁忙' });
       case 'drop':
         log(null, null);
         reply.hijack();
@@ -388,9 +432,22 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
       field: (name) => fieldOf(parsed, name),
       requireToken: () => requireToken(request),
     };
+    const key = idempotencyKeyOf(request);
+    const earlier = key === null ? undefined : state.answeredFor(op, key);
+    if (earlier !== undefined) {
+      applied.repeated = true;
+      return answer(200, earlier as Envelope);
+    }
     try {
-      const data = await operation(ctx);
-      return answer(200, ok(data ?? null));
+      const envelope = ok((await operation(ctx)) ?? null);
+      if (key !== null) state.rememberAnswer(op, key, envelope);
+      if (fault?.mode === 'late' && (await waitFor(fault.delayMs)) === 'closing') {
+        log(null, null);
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      }
+      return answer(200, envelope);
     } catch (e) {
       if (e instanceof Refusal) return answer(200, e.toEnvelope());
       console.error(`local patrol server: operation ${op} failed:`, e instanceof Error ? e.message : e);
@@ -411,12 +468,15 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
   // --- control API (this dev server only) ---------------------------------------------------
 
   app.post('/__fake/reset', async () => {
+    for (const end of waits) end();
+    waits.clear();
     state.reset();
     return { ok: true };
   });
   app.get<{ Querystring: { op?: string } }>('/__fake/log', async (request) => ({
     entries: state.log(request.query.op),
   }));
+  app.post('/__fake/expire-tokens', async () => ({ expired: state.expireTokens() }));
   app.get('/__fake/fault', async () => ({ faults: state.faults.list() }));
   app.post('/__fake/fault', async (request, reply) => {
     try {

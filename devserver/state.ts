@@ -54,6 +54,8 @@ export interface RequestLogEntry {
   code: number | null;
   /** The fault that was applied, if any. */
   fault: FaultMode | null;
+  /** True when the request repeated the idempotency key of an accepted one and was answered alike. */
+  repeated?: boolean;
 }
 
 export const redactedText = '***';
@@ -88,6 +90,8 @@ export class DevServerState {
   private _seq = 0;
   private readonly _saved = new Map<string, unknown[]>();
   private readonly _uploadNames = new Set<string>();
+  /** Answers of accepted requests by operation and idempotency key. */
+  private readonly _answered = new Map<string, unknown>();
   private readonly _uploadRoot: string;
 
   constructor(readonly dataDir: string) {
@@ -102,6 +106,7 @@ export class DevServerState {
     this._log = [];
     this._seq = 0;
     this._saved.clear();
+    this._answered.clear();
     this._uploadNames.clear();
     rmSync(this._uploadRoot, { recursive: true, force: true });
   }
@@ -127,6 +132,25 @@ export class DevServerState {
 
   session(token: string): Session | undefined {
     return this._tokens.get(token);
+  }
+
+  /** Ends every session: each token issued so far is refused as expired from now on. */
+  expireTokens(): number {
+    const n = this._tokens.size;
+    this._tokens.clear();
+    return n;
+  }
+
+  // --- idempotency keys ----------------------------------------------------------------------
+
+  /** The answer given when the operation first accepted a request of this key. */
+  answeredFor(op: string, key: string): unknown {
+    return this._answered.get(`${op}\n${key}`);
+  }
+
+  /** Keeps the answer of an accepted request of this key, so a repeat is answered alike. */
+  rememberAnswer(op: string, key: string, answer: unknown): void {
+    this._answered.set(`${op}\n${key}`, answer);
   }
 
   // --- records stored by the operations ------------------------------------------------------

@@ -13,6 +13,7 @@ import {
   landAfterLogin,
   launchBrowser,
   openPage,
+  serverControls,
   type RunningServer,
   startServer,
   useTestTimeouts,
@@ -49,24 +50,10 @@ afterEach(async () => {
   await page?.close();
 });
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(new URL(path, server.url), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: HTTP ${res.status}`);
-  return res.json();
-}
-
-async function saved(kind: string): Promise<Record<string, any>[]> {
-  return ((await control('GET', `/__fake/saved/${kind}`)) as { records: Record<string, any>[] }).records;
-}
-
-async function served(path: string): Promise<string | null> {
-  const res = await fetch(new URL(path, server.url));
-  return res.ok ? res.text() : null;
-}
+const control = (method: string, path: string, body?: unknown) =>
+  serverControls(server).control(method, path, body);
+const saved = (kind: string) => serverControls(server).saved(kind);
+const served = (path: string) => serverControls(server).served(path);
 
 async function logIn(): Promise<void> {
   await page.getByTestId('login-page').waitFor();

@@ -170,3 +170,20 @@ export const controlApi = serverControl;
 
 /** Signs the fixture's patroller in on the login page and waits for the home page. */
 export const signInAsPatroller = (page: Page): Promise<void> => logIn(page, 'patrol');
+
+/** The local patrol server's controls under /__fake/ and its uploaded files, for a test. */
+export function serverControls(server: RunningServer) {
+  const api = serverControl(server.url);
+  const control = (method: string, path: string, body?: unknown): Promise<unknown> => api(path, body, method);
+  return {
+    control,
+    /** The records the server kept under a kind. */
+    saved: async (kind: string): Promise<Record<string, any>[]> =>
+      ((await control('GET', `/__fake/saved/${kind}`)) as { records: Record<string, any>[] }).records,
+    /** The text the server serves under a path, none when it serves nothing there. */
+    served: async (path: string): Promise<string | null> => {
+      const res = await fetch(new URL(path, server.url));
+      return res.ok ? res.text() : null;
+    },
+  };
+}

@@ -36,6 +36,8 @@ import { setPlatform } from './platform/platform';
 import { BrowserScreenPower, setScreenPower } from './platform/screen_power';
 import { claimSoleWindow, requestPersistentStorage } from './platform/sole_window';
 import { EventBusManager, NetLogcatEvent } from './util/event_bus_manager';
+import { logout } from './view/mine/mine_page';
+import { installSessionExpiredPrompt } from './view/session/session_expired_prompt';
 import { HiveUtil } from './util/hive_util';
 import { LogUtil } from './util/log_util';
 import { MyRouter } from './util/my_router';
@@ -134,6 +136,7 @@ async function start(): Promise<void> {
   FormResp.setToast((text) => VeskToast.show(text));
   const models = startAppModels();
   const policy = createScreenLightPolicy(models, screenPower, p.clock);
+  installSessionExpiredPrompt({ overlay }, () => logout(models.userInfoModel, navigator));
 
   if (__HANDSET__) {
     const { installSimulatedHandset } = await import('./handset/index');

@@ -12,6 +12,16 @@ export class NetLogcatEvent {
   constructor(readonly message: string) {}
 }
 
+/** The server refused the session token as expired: the patroller is asked to log in again. */
+export class TokenExpiredEvent {
+  constructor(readonly message: string) {}
+}
+
+/** A queued record was sent without one of its files, which can never be uploaded. */
+export class AttachmentDroppedEvent {
+  constructor(readonly line: string) {}
+}
+
 /** Whether a patrol is running (switches the screen-light policy). */
 export class ScreenLightEvent {
   constructor(readonly checking: boolean) {}

@@ -56,27 +56,9 @@ afterEach(async () => {
 });
 
 /** Runs the work to its end, moving the model's fake time on while real requests go on. */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; !done; i++) {
-    if (i > 20_000) throw new Error('the work did not end');
-    await new Promise((r) => setTimeout(r, 1));
-    bed.clock.advance(10);
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => bed.drive(work);
 
-async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  await drive(
-    (async () => {
-      while (!(await condition())) await new Promise((r) => setTimeout(r, 1));
-    })(),
-  );
-}
+const until = (condition: () => boolean | Promise<boolean>): Promise<void> => bed.until(condition);
 
 function newModel(): DataSyncModel {
   const m = new DataSyncModel();

@@ -43,6 +43,7 @@ import { RavloUsbChannel, UsbLinkException } from '../plugin/ravlo_usb_channel';
 import { PlatformException } from '../platform/channels';
 import { platform } from '../platform/platform';
 import { DateTimeUtil } from '../util/date_time_util';
+import { AttachmentDroppedEvent, EventBusManager } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
 import { NetWorkUtil } from '../util/net_work_util';
 import { StorageUtil } from '../util/storage_util';
@@ -248,6 +249,12 @@ export class DataSyncModel extends BaseModel {
   locationIndex = 0;
   progressText = '';
   userSyncCheck = false;
+  /** Lines about records that went without a file that can never be uploaded, oldest first. */
+  attachmentNotes: string[] = [];
+  private readonly _notes = EventBusManager.eventBus.on(AttachmentDroppedEvent, (e) => {
+    this.attachmentNotes = [...this.attachmentNotes, e.line];
+    this.notifyListeners();
+  });
   showToast = false;
   /** Rows of the three queues left out of the lists because their content cannot be read. */
   unreadableCount = 0;
@@ -541,6 +548,7 @@ export class DataSyncModel extends BaseModel {
   override dispose(): void {
     if (!this._released) {
       this._released = true;
+      this._notes.cancel();
       const hub = this._hub;
       hub.holders--;
       if (hub.holders <= 0) {

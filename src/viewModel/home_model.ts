@@ -276,8 +276,6 @@ export class HomeModel extends BaseModel {
   private _generation = 0;
   /** +1 at every applied place change; a change overtaken during its wait ends in nothing. */
   private _changeSeq = 0;
-  /** A position update has arrived. */
-  private _hasPosition = false;
   private _starting = false;
   private readonly _submitting = new Set<UserInfoDataPlace>();
 
@@ -644,7 +642,6 @@ export class HomeModel extends BaseModel {
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
     this.latitude = sixDecimals(lat);
     this.longitude = sixDecimals(lng);
-    this._hasPosition = true;
     this.locationText = `经度 ${this.longitude} 纬度${this.latitude}`;
     this._deps.eventBus.fire(new HomeLocationEvent(this.latitude, this.longitude, this.locationText));
   }
@@ -692,9 +689,9 @@ export class HomeModel extends BaseModel {
   // Records
   // ------------------------------------------------------------------------------------------
 
-  /** The known position for a record: none before the first position update. */
-  private _position(): [number | null, number | null] {
-    return this._hasPosition ? [this.latitude, this.longitude] : [null, null];
+  /** The position for a record: the last known one, 0.0 before the first position update. */
+  private _position(): [number, number] {
+    return [this.latitude, this.longitude];
   }
 
   async startCheck(): Promise<boolean | undefined> {

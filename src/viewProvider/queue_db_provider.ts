@@ -34,6 +34,16 @@ export abstract class QueueDbProvider extends BaseDbProvider {
     return this.operation(() => this.deleteWhere(this.columnId, id));
   }
 
+  /** Replaces the body of the entry of that id (kept protected); rows changed. */
+  replaceRecordData(id: number, body: string): Promise<number> {
+    return BaseDbProvider.serialised(this.table, () =>
+      this.operation(async () => {
+        const sql = `UPDATE ${this.table} SET ${this.columnRecordData} = ? WHERE ${this.columnId} = ?`;
+        return (await this.change(sql, [await this.protect(body), id])).changes;
+      }),
+    );
+  }
+
   /**
    * Stores the entry that `entry` gives when its turn comes. The entries of a table are stored
    * one at a time, in the order they were queued; one queued in the same millisecond as another

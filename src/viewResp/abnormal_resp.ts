@@ -3,14 +3,17 @@
  *
  *   AbnormalResp.saveTempPatrolRecord(userInfo, latitude, longitude, images, recordUrl, videoUrl, comment, route)
  *
- * true when the server accepted it (HTTP 200) or when it was queued in "tempRecordInfo" (no
- * network, offline work mode, a time-out, a bad HTTP status, a local failure); false for another
- * success status. A refusal by the server, another transport failure while connected or a
- * cancel reaches the caller and nothing is queued. No toast: the caller tells the patroller.
+ * The report goes through the outbox (./outbox): queued in "tempRecordInfo" before the request and
+ * removed once the server accepted it. true when the server accepted it (HTTP 200) or when it
+ * stays queued (no network, offline work mode, a time-out, a bad HTTP status or reply, a
+ * connection lost, an expired session, a file that could not be uploaded, a local failure);
+ * false for another success status. A refusal of the report by the server or a cancel reaches
+ * the caller and the report is not kept. No toast: the caller tells the patroller.
  * The body carries the token and is never logged.
  */
-import type { HttpResponse } from '../common/net/base_http';
+import { HttpError } from '../common/net/base_http';
 import { http } from '../common/net/http';
+import { NotSuccessException, isTokenExpired } from '../common/net/not_success_exception';
 import { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataRoute } from '../entity/user_info_data_route';
@@ -23,9 +26,12 @@ import {
   deviceIdentifier,
   fallsBackToLocal,
   isAccepted,
+  outboxQueue,
   serviceUrl,
+  uploadForRecord,
   type RecordBody,
 } from './form_resp';
+import { newRecordKey, sendThroughOutbox } from './outbox';
 
 /** The add-photo tile of a photo list, never sent. */
 export const CAMERA_PLACEHOLDER = 'camera';
@@ -64,26 +70,40 @@ export class AbnormalResp {
       videoUrl,
       comment,
     };
-    let response: HttpResponse;
-    try {
-      response = await http.post(serviceUrl(ApiPath.saveTempPatrolRecord), body);
-    } catch (e) {
-      if (!(await fallsBackToLocal(e))) throw e;
-      await AbnormalResp._queue(body, route);
-      return true;
+    const queue = outboxQueue(
+      'tempRecordInfo',
+      () => new TempDbProvider(),
+      (provider, text) =>
+        (provider as TempDbProvider).addRecord(
+          OfflineRecordEntity.create({
+            id: platform().clock.now(),
+            recordData: text,
+            routeId: route?.id ?? null,
+          }),
+        ),
+    );
+    const result = await sendThroughOutbox(
+      queue,
+      body,
+      newRecordKey(),
+      (file, kind) => uploadForRecord(file, kind, route?.id),
+      (sent, options) => http.post(serviceUrl(ApiPath.saveTempPatrolRecord), sent, options),
+    );
+    if (result.delivered) return isAccepted(result.response);
+    const e = result.error;
+    // A refusal of the report itself or a cancel reaches the caller, which shows it; the
+    // report is then not kept. An expired session is no fault of the report: it stays queued.
+    if (!isTokenExpired(e) && (await AbnormalResp._reachesCaller(e))) {
+      await result.discard();
+      throw e;
     }
-    return isAccepted(response);
+    return true;
   }
 
-  private static async _queue(body: RecordBody, route: UserInfoDataRoute | null): Promise<void> {
-    const provider = new TempDbProvider();
-    await provider.addRecord(
-      OfflineRecordEntity.create({
-        id: platform().clock.now(),
-        recordData: JSON.stringify(body),
-        routeId: route?.id ?? null,
-      }),
-    );
-    provider.closeDataBase();
+  /** A refusal by the server or a cancel while connected (the upload rule), not a lost file. */
+  private static async _reachesCaller(e: unknown): Promise<boolean> {
+    if (!(e instanceof HttpError)) return false;
+    if (e.kind === 'other' && !(e.error instanceof NotSuccessException)) return false;
+    return !(await fallsBackToLocal(e));
   }
 }

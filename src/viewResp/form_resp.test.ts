@@ -9,6 +9,7 @@ import { IoService } from '../util/io_service';
 import { StorageUtil } from '../util/storage_util';
 import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
+import { OUTBOX_KEY_FIELD } from './outbox';
 import { FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
 import { DEVICE_ID, settle, setUpRespTestBed } from './resp_test_bed';
 
@@ -45,8 +46,8 @@ function answerPump(): void {
   choice.eventImageUrl = '/upload/2024/preview/1.jpg';
   pressure.eventValue = '0.8';
   pressure.isNormal = false;
-  pressure.eventRecordUrl = 'localLabel/ext/r.mp3';
-  photo.imageUrl = '/upload/2024/preview/2.jpg|localLabel/ext/p.jpg';
+  pressure.eventRecordUrl = '/upload/2024/r.mp3';
+  photo.imageUrl = '/upload/2024/preview/2.jpg|/upload/2024/preview/3.jpg';
   pump.eQuantity = 87;
 }
 
@@ -86,7 +87,7 @@ describe('place record body', () => {
           eventValue: '0.8',
           imageUrl: '',
           eventImageUrl: '',
-          eventRecordUrl: 'localLabel/ext/r.mp3',
+          eventRecordUrl: '/upload/2024/r.mp3',
           eventVideoUrl: '',
           isRepair: false,
           eventName: '出口压力',
@@ -99,7 +100,7 @@ describe('place record body', () => {
           type: 'image',
           isNormal: true,
           eventValue: '',
-          imageUrl: '/upload/2024/preview/2.jpg|localLabel/ext/p.jpg',
+          imageUrl: '/upload/2024/preview/2.jpg|/upload/2024/preview/3.jpg',
         },
       ],
       latitude: 30.28,
@@ -116,8 +117,9 @@ describe('place record body', () => {
     const [row] = await queued();
     const body = JSON.parse(row.recordData!) as Record<string, unknown>;
     expect(body.token).toBe(token);
-    const { token: _t, ...withoutToken } = body;
+    const { token: _t, [OUTBOX_KEY_FIELD]: key, ...withoutToken } = body;
     expect(JSON.stringify(withoutToken)).toBe(JSON.stringify(expected));
+    expect(key).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('sends no eQuantity for another patrol type and an empty list for a place without items', async () => {
@@ -126,7 +128,7 @@ describe('place record body', () => {
     await FormResp.savePatrolRecord(null, route, gate, data, null, null, 3, 1);
     const [saved] = bed.saved('savePatrolRecord');
     expect(saved).not.toHaveProperty('eQuantity');
-    expect(saved).toMatchObject({ events: [], latitude: null, longitude: null, patrolType: 3 });
+    expect(saved).toMatchObject({ events: [], latitude: 0, longitude: 0, patrolType: 3 });
   });
 
   it('takes isPush from the stored settings, not from the data set', async () => {
@@ -230,6 +232,8 @@ describe('delivery and the offline queue', () => {
     { name: 'a refusal', arrange: (op) => bed.fault(op, 'refuse', { message: '记录重复' }) },
     { name: 'a reply that is not JSON', arrange: (op) => bed.fault(op, 'notJson') },
     { name: 'a dropped connection', arrange: (op) => bed.fault(op, 'drop') },
+    { name: 'a JSON reply without a code', arrange: (op) => bed.fault(op, 'noCode') },
+    { name: 'a connection cut while sending', arrange: (op) => bed.fault(op, 'cut') },
   ];
 
   for (const { record, op, placeName, send } of sends) {
@@ -265,7 +269,7 @@ describe('delivery and the offline queue', () => {
     expect((await queued()).map((r) => r.id)).toEqual([5000, bed.clock.now()]);
   });
 
-  it('leaves an unknown position out of the start form', async () => {
+  it('sends 0.0 for an unknown position in the start form', async () => {
     await FormResp.saveStartRecord(
       null,
       101,
@@ -284,11 +288,18 @@ describe('delivery and the offline queue', () => {
       'tagId',
       'ravloorId',
       'arriveTime',
+      'latitude',
+      'longitude',
       'selfieUrl',
       'tokenId',
       'sessionUser',
     ]);
-    expect(saved).toMatchObject({ routeId: '101', tagId: 'start', selfieUrl: '/upload/s.jpg' });
+    expect(saved).toMatchObject({
+      routeId: '101',
+      latitude: '0',
+      longitude: '0',
+      selfieUrl: '/upload/s.jpg',
+    });
   });
 });
 

@@ -4,8 +4,9 @@
  *   saveStartRecord(context, routeId, routeName, ravloorId, latitude, longitude, selfieUrl, placeName, time)
  *   savePatrolRecord(context, route, place, userInfo, latitude, longitude, patrolType, time)
  *   saveEndRecord(context, route, place, userInfo, latitude, longitude)
- *       true: accepted (HTTP 200) or queued in "recordInfo" after any failure of the client, a
- *       refusal included (then the toast "巡检数据已离线保存"); false: another success status.
+ *       true: accepted (HTTP 200) or kept queued in "recordInfo" after any failure of the client, a
+ *       refusal and a reply that is not the envelope with code 0 included (then the toast
+ *       "巡检数据已离线保存"); false: another success status.
  *   saveImage(path, routeId) / saveResource(path, routeId, {type, onSendProgress})
  *       the server path of the upload, or "localLabel" + path when it could not be made.
  *   sendLocation(latitude, longitude, routeId, ravloorId, {speed})   position report, queued in
@@ -16,6 +17,9 @@
  *
  * Services have no screen: the toast goes through `FormResp.setToast`, which start-up points at
  * the app's toast control (until then the text goes to the developer log).
+ *
+ * Records go through the outbox (./outbox): queued before the request, removed once accepted, sent
+ * with their stable key, their local files uploaded first.
  *
  * No body is logged: the bodies carry the login token. The progress file holds no password.
  */
@@ -37,10 +41,25 @@ import { NetWorkUtil } from '../util/net_work_util';
 import { StorageUtil } from '../util/storage_util';
 import { StringUtil } from '../util/string_util';
 import { LocationDbProvider } from '../viewProvider/location_db_provider';
+import type { QueueDbProvider } from '../viewProvider/queue_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
+import {
+  ATTACHMENT_KEPT_TEXT,
+  LOCAL_LABEL,
+  isLocalReference,
+  newRecordKey,
+  noteExpiredSession,
+  positionKey,
+  requireEnvelope,
+  sendThroughOutbox,
+  type AttachmentKind,
+  type OutboxQueue,
+  type OutboxTable,
+  type RecordBody,
+  withoutKey,
+} from './outbox';
 
-/** Marks an attachment held on the handset: "localLabel" followed by the local path. */
-export const LOCAL_LABEL = 'localLabel';
+export { LOCAL_LABEL, type RecordBody } from './outbox';
 
 /** The fixed tag of position reports. */
 export const LOCATION_TAG_ID = '21ABCDEF';
@@ -63,9 +82,6 @@ export type ToastFn = (text: string) => void;
 
 const logToast: ToastFn = (text) => LogUtil.d('toast (no screen):', text);
 let toast: ToastFn = logToast;
-
-/** A JSON object body, keys in their order. */
-export type RecordBody = { [key: string]: unknown };
 
 /** Upload failures that leave the file on the handset as a local reference (with a connection). */
 const FALLBACK_KINDS: ReadonlySet<HttpErrorKind> = new Set<HttpErrorKind>([
@@ -98,6 +114,62 @@ export function formBody(fields: RecordBody): FormData {
 /** The result of a reply that arrived: true only for HTTP status 200. */
 export function isAccepted(response: HttpResponse): boolean {
   return response.status === 200;
+}
+
+/**
+ * The result of a record's reply: true for HTTP status 200, false for another success status;
+ * a reply that is not the envelope with code 0 fails as a bad reply (the record stays queued).
+ */
+export function isDelivered(response: HttpResponse): boolean {
+  return isAccepted(requireEnvelope(response));
+}
+
+/** An outbox queue over a queue table's provider, which inserts with `insert`. */
+export function outboxQueue(
+  table: OutboxTable,
+  provider: () => QueueDbProvider,
+  insert: (provider: QueueDbProvider, text: string) => Promise<number>,
+): OutboxQueue {
+  const once = async <T>(body: (p: QueueDbProvider) => Promise<T>): Promise<T> => {
+    const p = provider();
+    try {
+      return await body(p);
+    } finally {
+      p.closeDataBase();
+    }
+  };
+  return {
+    table,
+    insert: (text) => once((p) => insert(p, text)),
+    replace: (id, text) => once(async (p) => void (await p.replaceRecordData(id, text))),
+    remove: (id) => once(async (p) => void (await p.deleteRecord(id))),
+  };
+}
+
+/** Uploads one local file for a record; fails unless it reached the server. */
+export async function uploadForRecord(
+  path: string,
+  kind: AttachmentKind,
+  routeId: number | null | undefined,
+): Promise<string> {
+  let result = '';
+  try {
+    result =
+      kind === 'image'
+        ? await FormResp.saveImage(path, routeId)
+        : await FormResp.saveResource(path, routeId, { type: kind === 'video' ? '.mp4' : '.mp3' });
+  } catch (e) {
+    noteExpiredSession(e);
+    LogUtil.d('FormResp: a file of a record was not uploaded:', String(e));
+  }
+  if (result === '' || isLocalReference(result)) throw new NotSuccessException(ATTACHMENT_KEPT_TEXT);
+  return result;
+}
+
+/** A route id as a record body holds it, for its uploads. */
+function routeIdOfBody(body: RecordBody): number | null {
+  const id = body.routeId;
+  return typeof id === 'number' && Number.isInteger(id) ? id : null;
 }
 
 /** An item value as sent: every ";" as the full-width "；", none as "". */
@@ -224,12 +296,12 @@ export class FormResp {
       tagId: 'start',
       ravloorId,
       arriveTime: DateTimeUtil.getCurrentDateTime(),
-      latitude: latitude ?? null,
-      longitude: longitude ?? null,
+      latitude: latitude ?? 0.0,
+      longitude: longitude ?? 0.0,
       selfieUrl,
       token: StorageUtil.getToken(),
     };
-    return FormResp._send(ApiPath.saveStartRecord, formBody(body), body, () =>
+    return FormResp._send(ApiPath.saveStartRecord, 'form', body, () =>
       OfflineRecordEntity.create({
         id: time,
         userName: StorageUtil.getCurrentUserName(),
@@ -260,13 +332,13 @@ export class FormResp {
       ravloorId: userInfo.user?.jobNumber ?? null,
       arriveTime: DateTimeUtil.getCurrentDateTime(),
       events,
-      latitude: latitude ?? null,
-      longitude: longitude ?? null,
+      latitude: latitude ?? 0.0,
+      longitude: longitude ?? 0.0,
       token: StorageUtil.getToken(),
       patrolType,
     };
     if (patrolType === 6) body.eQuantity = place.eQuantity;
-    return FormResp._send(ApiPath.savePatrolRecord, body, body, () =>
+    return FormResp._send(ApiPath.savePatrolRecord, 'json', body, () =>
       OfflineRecordEntity.create({
         id: time,
         userName: userInfo.user?.userName ?? null,
@@ -291,11 +363,11 @@ export class FormResp {
       tagId: 'end',
       ravloorId: userInfo.user?.jobNumber ?? null,
       arriveTime: DateTimeUtil.getCurrentDateTime(),
-      latitude: latitude ?? null,
-      longitude: longitude ?? null,
+      latitude: latitude ?? 0.0,
+      longitude: longitude ?? 0.0,
       token: StorageUtil.getToken(),
     };
-    return FormResp._send(ApiPath.saveEndRecord, formBody(body), body, () =>
+    return FormResp._send(ApiPath.saveEndRecord, 'form', body, () =>
       OfflineRecordEntity.create({
         id: now(),
         userName: userInfo.user?.userName ?? null,
@@ -305,31 +377,41 @@ export class FormResp {
     );
   }
 
-  /** Posts a record; queues it in "recordInfo" after any failure of the client. */
+  /**
+   * Sends a record through the "recordInfo" outbox: stays queued after any failure of the
+   * client and after a file that could not be uploaded (then the toast).
+   */
   private static async _send(
     path: string,
-    request: FormData | RecordBody,
+    as: 'form' | 'json',
     body: RecordBody,
     row: () => OfflineRecordEntity,
   ): Promise<boolean> {
-    let response: HttpResponse;
-    try {
-      response = await http.post(serviceUrl(path), request);
-    } catch (e) {
-      if (!(e instanceof HttpError)) throw e;
-      const entity = row();
-      entity.recordData = JSON.stringify(body);
-      const provider = new RecordDbProvider();
-      await provider.addRecord(entity);
-      provider.closeDataBase();
-      void FormResp._showError(e);
-      return true;
-    }
-    return isAccepted(response);
+    const entity = row();
+    const queue = outboxQueue(
+      'recordInfo',
+      () => new RecordDbProvider(),
+      (provider, text) => {
+        entity.recordData = text;
+        return (provider as RecordDbProvider).addRecord(entity);
+      },
+    );
+    const routeId = routeIdOfBody(body);
+    const result = await sendThroughOutbox(
+      queue,
+      body,
+      newRecordKey(),
+      (file, kind) => uploadForRecord(file, kind, routeId),
+      (sent, options) => http.post(serviceUrl(path), as === 'form' ? formBody(sent) : sent, options),
+    );
+    if (result.delivered) return isAccepted(result.response);
+    // Whatever failed, the record is kept: it is on the handset and the replay sends it.
+    void FormResp._showError(result.error);
+    return true;
   }
 
   /** The notice after a queued record. */
-  private static async _showError(_error: HttpError): Promise<void> {
+  private static async _showError(_error: unknown): Promise<void> {
     try {
       await NetWorkUtil.isConnect();
     } catch (e) {
@@ -427,25 +509,41 @@ export class FormResp {
       patrolType: 4,
       speed: Number((options.speed ?? 0).toFixed(2)),
     };
-    let response: HttpResponse;
+    const queue = outboxQueue(
+      'locationInfo',
+      () => new LocationDbProvider(),
+      (provider, text) => {
+        LogUtil.d('开始保存地点数据到数据库');
+        return (provider as LocationDbProvider).addRecord(now(), withoutKey(text));
+      },
+    );
+    let result;
     try {
-      response = await http.post(serviceUrl(ApiPath.savePatrolRecord), body);
+      result = await sendThroughOutbox(
+        queue,
+        body,
+        positionKey(body),
+        () => Promise.reject(new Error('位置上报没有附件')),
+        (sent, options) => http.post(serviceUrl(ApiPath.savePatrolRecord), sent, options),
+      );
     } catch (e) {
-      if (!(e instanceof HttpError)) {
-        LogUtil.d(String(e));
-        return undefined;
-      }
-      LogUtil.d('开始保存地点数据到数据库');
-      const provider = new LocationDbProvider();
-      await provider.addRecord(now(), body);
-      provider.closeDataBase();
-      LogUtil.d('保存地点数据到数据库');
-      netLog(`***${logTime()}**收到返回结果**失败，暂存本地***`);
-      return true;
+      // The row could not be written: nothing was sent.
+      LogUtil.d(String(e));
+      throw e;
     }
-    const accepted = isAccepted(response);
-    netLog(`***${logTime()}**收到返回结果**${accepted}***`);
-    return accepted;
+    if (result.delivered) {
+      const accepted = isAccepted(result.response);
+      netLog(`***${logTime()}**收到返回结果**${accepted}***`);
+      return accepted;
+    }
+    if (!(result.error instanceof HttpError)) {
+      LogUtil.d(String(result.error));
+      await result.discard();
+      return undefined;
+    }
+    LogUtil.d('保存地点数据到数据库');
+    netLog(`***${logTime()}**收到返回结果**失败，暂存本地***`);
+    return true;
   }
 
   /** The one-key alarm: true for HTTP 200; every failure reaches the caller. */

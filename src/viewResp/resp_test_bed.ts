@@ -52,7 +52,7 @@ export const NO_DATA_PREFIX = '/nodata';
 export const TEST_TIMEOUT_MS = 10_000;
 export const SHORT_TIMEOUT_MS = 400;
 
-const ALL_TIMEOUTS = (ms: number): NetTimeouts => ({
+const ALL_TIMEOUTS = (ms: number): Partial<NetTimeouts> => ({
   requestTimeoutMs: ms,
   loginTimeoutMs: ms,
   allUserDataTimeoutMs: ms,
@@ -274,6 +274,30 @@ export class RespTestBed {
       await settle(10);
     }
     throw new Error(`USB link did not come up within ${TEST_TIMEOUT_MS} ms`);
+  }
+
+  /** Runs the work to its end, moving the fake clock on while real requests go on. */
+  async drive<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; !done; i++) {
+      if (i > 60_000) throw new Error('the work did not end');
+      await settle(1);
+      this.clock.advance(10);
+    }
+    return work;
+  }
+
+  /** Waits, moving the fake clock on, until the condition holds. */
+  async until(condition: () => boolean | Promise<boolean>): Promise<void> {
+    await this.drive(
+      (async () => {
+        while (!(await condition())) await settle(1);
+      })(),
+    );
   }
 
   /** The bytes the server serves under a path. */

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { tokenId } from '../../devserver/ops_patrol';
 import { HttpError } from '../common/net/base_http';
-import { NotSuccessException } from '../common/net/not_success_exception';
 import type { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
@@ -12,8 +11,8 @@ import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { AbnormalResp } from './abnormal_resp';
 import { FormResp } from './form_resp';
-import { setUpRespTestBed } from './resp_test_bed';
-import { ATTACHMENT_KEPT_TEXT, SyncResp, queuedRecordKind } from './sync_resp';
+import { settle, setUpRespTestBed } from './resp_test_bed';
+import { SyncResp, queuedRecordKind } from './sync_resp';
 
 const bed = setUpRespTestBed();
 
@@ -21,6 +20,7 @@ let data: UserInfoData;
 let route: UserInfoDataRoute;
 let pump: UserInfoDataPlace;
 let photo: string;
+let selfie: string;
 let recording: string;
 let firstToken: string;
 
@@ -32,6 +32,7 @@ beforeEach(async () => {
   route = data.routes![0];
   pump = data.place!.find((p) => p.id === 1011)!;
   photo = await bed.localFile('p.jpg', photoBytes);
+  selfie = await bed.localFile('s.jpg', photoBytes);
   recording = await bed.localFile('r.aac', 'voice');
 });
 
@@ -47,7 +48,7 @@ async function queuePatrol(): Promise<OfflineRecordEntity[]> {
     'XJ1001',
     30.1,
     120.1,
-    `localLabel${photo}`,
+    `localLabel${selfie}`,
     '【开始】',
     1000,
   );
@@ -128,26 +129,38 @@ describe('replay of start, place and end records', () => {
   });
 
   it.each([
-    { name: 'refused', arrange: () => bed.fault('saveImage', 'refuse'), error: HttpError },
-    {
-      name: 'kept on the handset again',
-      arrange: () => bed.fault('saveImage', 'http500'),
-      error: NotSuccessException,
-    },
-  ])('does not send a record whose local photo is $name', async ({ arrange, error }) => {
+    { name: 'kept on the handset again', fault: 'http500' },
+    { name: 'cut off while it is sent', fault: 'cut' },
+    { name: 'refused as an expired session', fault: 'refuse', code: 401 },
+  ])('keeps a record queued, unsent, whose local photo is $name', async ({ fault, code }) => {
     const rows = await queuePatrol();
-    await arrange();
-    const failure = await SyncResp.saveStartRecord(rows[0], false, 1, 3).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(error);
-    if (failure instanceof NotSuccessException) expect(failure.message).toBe(ATTACHMENT_KEPT_TEXT);
+    await bed.fault('saveImage', fault, code === undefined ? {} : { code });
+    await expect(SyncResp.saveStartRecord(rows[0], false, 1, 3)).rejects.toBeInstanceOf(Error);
     expect(bed.saved('saveStartRecord')).toEqual([]);
+    expect(await bed.platform.files.exists(selfie)).toBe(true);
   });
 
-  it('does not send a record whose local file is missing', async () => {
+  it('sends a record without a file the server refuses for good, and says so', async () => {
+    const rows = await queuePatrol();
+    await bed.fault('saveImage', 'refuse', { message: '文件格式不支持' });
+    expect(await SyncResp.saveStartRecord(rows[0], false, 1, 3)).toBe(true);
+    const [start] = bed.saved('saveStartRecord');
+    expect(start.selfieUrl).toBe('');
+    await settle();
+    expect(bed.netLog.join('\n')).toMatch(
+      /开始记录 .*已不带该附件发送.*s\.jpg（服务器拒收：文件格式不支持）/,
+    );
+  });
+
+  it('sends a record without a file that is gone, and says which', async () => {
     const rows = await queuePatrol();
     await bed.platform.files.delete(recording);
-    await expect(SyncResp.savePatrolRecord(rows[1], false, 2, 3)).rejects.toThrow(ATTACHMENT_KEPT_TEXT);
-    expect(bed.saved('savePatrolRecord')).toEqual([]);
+    expect(await SyncResp.savePatrolRecord(rows[1], false, 2, 3)).toBe(true);
+    const [place] = bed.saved<{ events: Record<string, unknown>[] }>('savePatrolRecord');
+    expect(place.events[0].eventRecordUrl).toBe('');
+    expect(JSON.stringify(place)).not.toContain('localLabel');
+    await settle();
+    expect(bed.netLog.join('\n')).toMatch(/地点记录 地点1011 .*已不带该附件发送.*r\.aac（文件已不存在）/);
   });
 
   it('passes a refusal of the record on and answers false for another success status', async () => {

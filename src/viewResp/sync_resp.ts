@@ -14,23 +14,37 @@
  * program. `index` is the record's running position (from 1) and `size` the number of records
  * being uploaded; only the USB link uses them.
  *
- * Result: true when the server answered HTTP 200 or the desktop program accepted it, false for
- * another success status; every failure reaches the caller, which keeps the row.
+ * Result: true when the server answered HTTP 200 with the envelope of code 0 or the desktop program
+ * accepted it, false for another success status; every failure (a reply that is not that envelope
+ * included) reaches the caller, which keeps the row.
  *
- * No attachment is lost: when a local attachment cannot be uploaded (refused, failed, or kept on
- * the handset again), the record is not sent and the call fails, so its row stays queued.
+ * No attachment is lost for a passing fault: when a local attachment cannot be uploaded for now
+ * (no network, a time-out, a bad reply, a lost connection, an expired session), the record is not
+ * sent and the call fails, so its row stays queued. A file that can never be uploaded (it is gone,
+ * or the server refuses the file) does not block its record for good: the record is sent without
+ * that reference, and a line in the network log and on the event bus (`AttachmentDroppedEvent`,
+ * for the data sync page) says which record went without which file.
+ *
+ * Each record is sent with its stable key (./outbox); a row whose first send is still running is
+ * not sent again: the replay waits for that send and answers true when it delivered the record.
+ * A reply counts only when it is the envelope with code 0. The local files of a record are
+ * removed once the server accepted it. A position report whose stored token is refused as expired
+ * is sent again with the current session's token.
  *
  * A "recordInfo" row is a start or end record by its body's tag ("start", "end"); the place name
  * ("开始", "结束") decides only for a body without one. Each of the three record operations
  * replays the row as what its body is.
  */
-import { HttpError, type HttpResponse } from '../common/net/base_http';
+import { HttpError } from '../common/net/base_http';
 import { http } from '../common/net/http';
-import { NotSuccessException } from '../common/net/not_success_exception';
+import { NotSuccessException, isTokenExpired } from '../common/net/not_success_exception';
 import type { OffLocationRecordData } from '../entity/off_location_record_data';
 import type { OfflineRecordEntity } from '../entity/offline_record_entity';
 import { UserInfoDataPlaceEvent } from '../entity/user_info_data_place_event';
+import { platform } from '../platform/platform';
 import { RavloUsbChannel } from '../plugin/ravlo_usb_channel';
+import { DateTimeUtil } from '../util/date_time_util';
+import { AttachmentDroppedEvent, EventBusManager, NetLogcatEvent } from '../util/event_bus_manager';
 import { NetWorkUtil } from '../util/net_work_util';
 import { StorageUtil } from '../util/storage_util';
 import {
@@ -38,17 +52,65 @@ import {
   FormResp,
   LOCAL_LABEL,
   formBody,
-  isAccepted,
+  isDelivered,
   sentValue,
   serviceUrl,
   type RecordBody,
 } from './form_resp';
+import {
+  ATTACHMENT_KEPT_TEXT,
+  firstSendOf,
+  firstSendOfKey,
+  keyOptions,
+  localPathOf,
+  noteExpiredSession,
+  positionKey,
+  removeDeliveredFiles,
+  storedFiles,
+  storedKey,
+} from './outbox';
+
+export { ATTACHMENT_KEPT_TEXT } from './outbox';
 
 /** Kinds of a queued "recordInfo" row. */
 export type QueuedRecordKind = 'start' | 'end' | 'place';
 
-/** Why a record stays queued when one of its files could not be uploaded. */
-export const ATTACHMENT_KEPT_TEXT = '附件上传失败，该条记录已保留在本机，请稍后重试';
+/** Names of the record kinds in the lines about files sent without. */
+const KIND_NAMES: Record<QueuedRecordKind | 'temp', string> = {
+  start: '开始记录',
+  end: '结束记录',
+  place: '地点记录',
+  temp: '临时巡检记录',
+};
+
+/** The files of one replayed record: those uploaded, and what the lines about dropped ones name. */
+interface ReplayFiles {
+  record: string;
+  uploaded: string[];
+}
+
+function replayFiles(kind: QueuedRecordKind | 'temp', m: RecordBody): ReplayFiles {
+  const time = typeof m.arriveTime === 'string' ? m.arriveTime : '';
+  const place = typeof m.placeId === 'number' ? ` 地点${m.placeId}` : '';
+  // Files its first send uploaded already are the record's too.
+  return { record: `${KIND_NAMES[kind]}${place}${time ? ` ${time}` : ''}`.trim(), uploaded: storedFiles(m) };
+}
+
+/** Leaves the line that a record goes without a file, in the network log and for the data sync page. */
+function noteDropped(files: ReplayFiles, path: string, reason: string): void {
+  const stamp = DateTimeUtil.getCurrentDateTime();
+  const line = `***${stamp}**附件无法上传，${files.record}已不带该附件发送**${path}（${reason}）***`;
+  EventBusManager.eventBus.fire(new NetLogcatEvent(line));
+  EventBusManager.eventBus.fire(new AttachmentDroppedEvent(line));
+}
+
+/** Why a file can never be uploaded, or none when the failure may pass. */
+function permanentReason(error: unknown): string | null {
+  if (!(error instanceof HttpError) || isTokenExpired(error)) return null;
+  return error.kind === 'other' && error.error instanceof NotSuccessException
+    ? `服务器拒收：${error.error.message}`
+    : null;
+}
 
 type Via = 'network' | 'usb';
 
@@ -103,27 +165,44 @@ async function attachmentsVia(syncFromPc: boolean): Promise<Via> {
 }
 
 /**
- * Uploads one local file for a replay and returns its server path; fails when the file could
- * not be uploaded (the error of the refusal or the link, or a "kept on the handset" failure).
+ * Uploads one local file for a replay and returns its server path. A file that is gone or that
+ * the server refuses gives "" (the record goes without it, and a line says so); any other failure
+ * fails (the error of the link, or a "kept on the handset" failure), so the row stays queued.
  */
 async function uploadStrict(
   reference: string,
   syncFromPc: boolean,
   routeIdOf: RouteIdSource,
   kind: UploadKind,
+  files: ReplayFiles,
 ): Promise<string> {
-  const path = reference.split(LOCAL_LABEL).join('');
+  const path = localPathOf(reference);
   const routeId = typeof routeIdOf === 'function' ? routeIdOf() : routeIdOf;
+  if (!(await platform().files.exists(path))) {
+    noteDropped(files, path, '文件已不存在');
+    return '';
+  }
   let result: string;
   if ((await attachmentsVia(syncFromPc)) === 'network') {
-    result =
-      kind.type === 'image'
-        ? await FormResp.saveImage(path, routeId)
-        : await FormResp.saveResource(path, routeId, { type: kind.suffix });
+    try {
+      result =
+        kind.type === 'image'
+          ? await FormResp.saveImage(path, routeId)
+          : await FormResp.saveResource(path, routeId, { type: kind.suffix });
+    } catch (e) {
+      const reason = permanentReason(e);
+      if (reason === null) {
+        noteExpiredSession(e);
+        throw e;
+      }
+      noteDropped(files, path, reason);
+      return '';
+    }
   } else {
     result = await RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId);
   }
   if (result === '' || isLocal(result)) throw new NotSuccessException(ATTACHMENT_KEPT_TEXT);
+  files.uploaded.push(path);
   return result;
 }
 
@@ -136,10 +215,11 @@ async function joinedPlacePhotos(
   stored: string,
   syncFromPc: boolean,
   routeId: RouteIdSource,
+  files: ReplayFiles,
 ): Promise<string> {
   const out: string[] = [];
   for (const part of stored.split('|')) {
-    const value = isLocal(part) ? await uploadStrict(part, syncFromPc, routeId, image) : part;
+    const value = isLocal(part) ? await uploadStrict(part, syncFromPc, routeId, image, files) : part;
     if (value !== '' && !out.includes(value)) out.push(value);
   }
   return out.join('|');
@@ -150,8 +230,9 @@ async function uploadedOr(
   syncFromPc: boolean,
   routeId: RouteIdSource,
   kind: UploadKind,
+  files: ReplayFiles,
 ): Promise<string> {
-  return isLocal(reference) ? uploadStrict(reference, syncFromPc, routeId, kind) : reference;
+  return isLocal(reference) ? uploadStrict(reference, syncFromPc, routeId, kind, files) : reference;
 }
 
 /** One rebuilt item entry of a place record. */
@@ -159,32 +240,33 @@ async function replayedItem(
   stored: unknown,
   syncFromPc: boolean,
   routeId: RouteIdSource,
+  files: ReplayFiles,
 ): Promise<RecordBody> {
   const item = UserInfoDataPlaceEvent.fromJson(stored);
   const raw = stored as RecordBody;
   const type = item.type;
   const entry: RecordBody = { id: item.id, type, isNormal: item.isNormal };
   let value = sentValue(item.eventValue);
-  if (type === 'record') value = await uploadedOr(value, syncFromPc, routeId, recording);
-  else if (type === 'video') value = await uploadedOr(value, syncFromPc, routeId, video);
+  if (type === 'record') value = await uploadedOr(value, syncFromPc, routeId, recording, files);
+  else if (type === 'video') value = await uploadedOr(value, syncFromPc, routeId, video, files);
   entry.eventValue = value;
   const imageUrl = item.imageUrl ?? '';
   if (type === 'image' && imageUrl !== '') {
     entry.imageUrl = imageUrl.includes(LOCAL_LABEL)
-      ? await joinedPlacePhotos(imageUrl, syncFromPc, routeId)
+      ? await joinedPlacePhotos(imageUrl, syncFromPc, routeId, files)
       : imageUrl;
     if (entry.imageUrl === '') delete entry.imageUrl;
   }
   if (type === 'text' || type === 'number') {
     const photos = item.eventImageUrl ?? '';
     if (photos !== '') {
-      const joined = await joinedPlacePhotos(photos, syncFromPc, routeId);
+      const joined = await joinedPlacePhotos(photos, syncFromPc, routeId, files);
       if (joined !== '') entry.eventImageUrl = joined;
     }
     const record = item.eventRecordUrl ?? '';
-    if (record !== '') entry.eventRecordUrl = await uploadedOr(record, syncFromPc, routeId, recording);
+    if (record !== '') entry.eventRecordUrl = await uploadedOr(record, syncFromPc, routeId, recording, files);
     const videoUrl = item.eventVideoUrl ?? '';
-    if (videoUrl !== '') entry.eventVideoUrl = await uploadedOr(videoUrl, syncFromPc, routeId, video);
+    if (videoUrl !== '') entry.eventVideoUrl = await uploadedOr(videoUrl, syncFromPc, routeId, video, files);
   }
   entry.isRepair = item.isRepair;
   if (item.repairLevelId !== null && item.repairLevelId !== -1) entry.repairLevelId = item.repairLevelId;
@@ -205,14 +287,18 @@ export class SyncResp {
     index: number,
     size: number,
   ): Promise<boolean> {
+    const pending = firstSendOf('recordInfo', row.id);
+    if (pending && (await pending)) return true;
     const m = storedBody(row);
-    switch (queuedRecordKind(row, m)) {
+    const kind = queuedRecordKind(row, m);
+    const files = replayFiles(kind, m);
+    switch (kind) {
       case 'start':
-        return SyncResp._start(m, syncFromPc, index, size);
+        return SyncResp._start(m, syncFromPc, index, size, files);
       case 'end':
-        return SyncResp._end(m, syncFromPc, index, size);
+        return SyncResp._end(m, syncFromPc, index, size, files);
       default:
-        return SyncResp._place(m, syncFromPc, index, size);
+        return SyncResp._place(m, syncFromPc, index, size, files);
     }
   }
 
@@ -250,7 +336,10 @@ export class SyncResp {
     index: number,
     size: number,
   ): Promise<boolean> {
+    const pending = firstSendOf('tempRecordInfo', row.id);
+    if (pending && (await pending)) return true;
     const m = storedBody(row);
+    const files = replayFiles('temp', m);
     const routeId = row.routeId;
     const body: RecordBody = { token: StorageUtil.getToken() };
     for (const key of ['deviceId', 'ravloorId', 'arriveTime', 'userName', 'latitude', 'longitude']) {
@@ -259,17 +348,22 @@ export class SyncResp {
     const photos = copied(m, 'imageUrl');
     if (typeof photos === 'string' && photos !== '') {
       const parts: string[] = [];
-      for (const part of photos.split('|')) parts.push(await uploadedOr(part, syncFromPc, routeId, image));
+      for (const part of photos.split('|')) {
+        parts.push(await uploadedOr(part, syncFromPc, routeId, image, files));
+      }
       body.imageUrl = parts.join('|');
     } else {
       body.imageUrl = photos;
     }
-    body.recordUrl = await SyncResp._replaced(copied(m, 'recordUrl'), syncFromPc, routeId, recording);
-    body.videoUrl = await SyncResp._replaced(copied(m, 'videoUrl'), syncFromPc, routeId, video);
+    body.recordUrl = await SyncResp._replaced(copied(m, 'recordUrl'), syncFromPc, routeId, recording, files);
+    body.videoUrl = await SyncResp._replaced(copied(m, 'videoUrl'), syncFromPc, routeId, video, files);
     body.comment = copied(m, 'comment');
     const online = (await NetWorkUtil.isConnect()) && !StorageUtil.isOfflineRavloModel();
-    if (online) return isAccepted(await http.post(serviceUrl(ApiPath.saveTempPatrolRecord), body));
-    return RavloUsbChannel.instance.saveTempRecord(body, size, index);
+    const ok = online
+      ? await SyncResp._post(ApiPath.saveTempPatrolRecord, body, storedKey(m))
+      : await RavloUsbChannel.instance.saveTempRecord(body, size, index);
+    if (ok) await removeDeliveredFiles(files.uploaded);
+    return ok;
   }
 
   /** Replays a queued position report with the token stored in it. */
@@ -290,10 +384,34 @@ export class SyncResp {
       token: recordData.token,
       patrolType: recordData.patrolType,
     };
-    if ((await SyncResp._via(syncFromPc)) === 'network') {
-      return isAccepted(await http.post(serviceUrl(ApiPath.savePatrolRecord), body));
+    const key = positionKey(body);
+    const pending = firstSendOfKey(key);
+    if (pending && (await pending)) return true;
+    if ((await SyncResp._via(syncFromPc)) !== 'network') {
+      return RavloUsbChannel.instance.savePatrolRecord(body, size, index);
     }
-    return RavloUsbChannel.instance.savePatrolRecord(body, size, index);
+    try {
+      return await SyncResp._post(ApiPath.savePatrolRecord, body, key);
+    } catch (e) {
+      // A report queued under a session that has expired goes with the current one.
+      const current = StorageUtil.getToken();
+      if (!isTokenExpired(e) || current === '' || current === body.token) throw e;
+      return SyncResp._post(ApiPath.savePatrolRecord, { ...body, token: current }, key);
+    }
+  }
+
+  /** Posts a record with its key; true for an accepted envelope with HTTP 200. */
+  private static async _post(
+    path: string,
+    body: RecordBody | FormData,
+    key: string | null,
+  ): Promise<boolean> {
+    try {
+      return isDelivered(await http.post(serviceUrl(path), body, keyOptions(key)));
+    } catch (e) {
+      noteExpiredSession(e);
+      throw e;
+    }
   }
 
   // ---- attachments ----
@@ -342,9 +460,10 @@ export class SyncResp {
     syncFromPc: boolean,
     routeId: number | null,
     kind: UploadKind,
+    files: ReplayFiles,
   ): Promise<unknown> {
     return typeof value === 'string' && isLocal(value)
-      ? uploadStrict(value, syncFromPc, routeId, kind)
+      ? uploadStrict(value, syncFromPc, routeId, kind, files)
       : value;
   }
 
@@ -359,15 +478,16 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    files: ReplayFiles,
   ): Promise<boolean> {
     const body = SyncResp._positioned(m);
     const selfie = copied(m, 'selfieUrl');
     if (typeof selfie === 'string' && selfie !== '') {
       body.selfieUrl = isLocal(selfie)
-        ? await uploadStrict(selfie, syncFromPc, () => uploadRouteId(copied(m, 'routeId')), image)
+        ? await uploadStrict(selfie, syncFromPc, () => uploadRouteId(copied(m, 'routeId')), image, files)
         : selfie;
     }
-    return SyncResp._deliver(body, 'start', syncFromPc, index, size);
+    return SyncResp._deliver(body, 'start', syncFromPc, index, size, m, files);
   }
 
   private static async _end(
@@ -375,8 +495,9 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    files: ReplayFiles,
   ): Promise<boolean> {
-    return SyncResp._deliver(SyncResp._positioned(m), 'end', syncFromPc, index, size);
+    return SyncResp._deliver(SyncResp._positioned(m), 'end', syncFromPc, index, size, m, files);
   }
 
   /** The keys of start and end records: copied, then the current token. */
@@ -394,6 +515,7 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    files: ReplayFiles,
   ): Promise<boolean> {
     const body: RecordBody = {};
     for (const key of ['deviceId', 'placeId', 'userName', 'tagId', 'routeId', 'ravloorId', 'arriveTime']) {
@@ -404,12 +526,12 @@ export class SyncResp {
     if (stored !== null) {
       if (!Array.isArray(stored)) throw new Error('离线记录的检查项不是列表');
       const routeId = () => uploadRouteId(copied(m, 'routeId'));
-      for (const element of stored) events.push(await replayedItem(element, syncFromPc, routeId));
+      for (const element of stored) events.push(await replayedItem(element, syncFromPc, routeId, files));
     }
     body.events = events;
     for (const key of ['latitude', 'longitude', 'patrolType']) body[key] = copied(m, key);
     body.token = StorageUtil.getToken();
-    return SyncResp._deliver(body, 'place', syncFromPc, index, size);
+    return SyncResp._deliver(body, 'place', syncFromPc, index, size, m, files);
   }
 
   private static async _deliver(
@@ -418,17 +540,20 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    m: RecordBody,
+    files: ReplayFiles,
   ): Promise<boolean> {
     const usb = RavloUsbChannel.instance;
+    let ok: boolean;
     if ((await SyncResp._via(syncFromPc)) === 'network') {
-      let response: HttpResponse;
-      if (kind === 'start') response = await http.post(serviceUrl(ApiPath.saveStartRecord), formBody(body));
-      else if (kind === 'end') response = await http.post(serviceUrl(ApiPath.saveEndRecord), formBody(body));
-      else response = await http.post(serviceUrl(ApiPath.savePatrolRecord), body);
-      return isAccepted(response);
-    }
-    if (kind === 'start') return usb.saveStartRecord(body, size, index);
-    if (kind === 'end') return usb.saveEndRecord(body, size, index);
-    return usb.savePatrolRecord(body, size, index);
+      const key = storedKey(m);
+      if (kind === 'start') ok = await SyncResp._post(ApiPath.saveStartRecord, formBody(body), key);
+      else if (kind === 'end') ok = await SyncResp._post(ApiPath.saveEndRecord, formBody(body), key);
+      else ok = await SyncResp._post(ApiPath.savePatrolRecord, body, key);
+    } else if (kind === 'start') ok = await usb.saveStartRecord(body, size, index);
+    else if (kind === 'end') ok = await usb.saveEndRecord(body, size, index);
+    else ok = await usb.savePatrolRecord(body, size, index);
+    if (ok) await removeDeliveredFiles(files.uploaded);
+    return ok;
   }
 }

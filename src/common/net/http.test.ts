@@ -178,6 +178,7 @@ describe('failure kinds', () => {
       requestTimeoutMs: 30000,
       allUserDataTimeoutMs: 60000,
       loginTimeoutMs: 15000,
+      idempotencyHeader: 'Idempotency-Key',
     });
     expect(NetConfig).toEqual(DEFAULT_NET_TIMEOUTS);
   });

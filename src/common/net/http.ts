@@ -9,8 +9,10 @@
  * Envelope of a reply: a JSON object that may hold "code" (0 = success; an integer, or its decimal
  * text with optional sign and blanks), "message" and "data". A code other than 0 — a code that does
  * not read as an integer among them — or code 0 with a non-empty message is a refusal and fails as
- * kind other wrapping a NotSuccessException. A reply without "code" (or with a null code) passes.
- * A reply that is not a JSON object fails as kind other.
+ * kind other wrapping a NotSuccessException. A reply without "code" (or with a null code) passes
+ * here; a patrol record asks for code 0 itself (viewResp/outbox `requireEnvelope`). A reply that is
+ * not a JSON object fails as kind other. A refusal keeps its envelope code (`NotSuccessException.code`),
+ * so that an expired session (`isTokenExpired`) can be told from other refusals.
  *
  * No log line holds a header or a body (bodies carry the login token, replies can carry passwords).
  */

@@ -134,6 +134,15 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
               checked={model.userSyncCheck}
               onCheck={(on) => model.updateUserSyncCheck(on)}
             />
+            {model.attachmentNotes.map((line, i) => (
+              <div
+                key={i}
+                data-testid="data-sync-attachment-note"
+                style={{ paddingLeft: du(16), paddingRight: du(16) }}
+              >
+                <VeskText text={line} fontSize={12} color={VeskTheme.grey} />
+              </div>
+            ))}
           </div>
           <div style={{ flex: 'none', padding: du(16) }}>
             <VeskAndroidButton text={DataSyncPageTexts.syncButton} onPressed={sync} />
