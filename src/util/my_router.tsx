@@ -28,6 +28,7 @@ import { WebPage } from '../view/home/web_page';
 import { MainPage } from '../view/main_page/main_page';
 import { DataSyncPage } from '../view/mine/data_sync_page';
 import { HighSettingPage } from '../view/mine/high_setting_page';
+import { PlaceManagePage } from '../view/mine/place_manage_page';
 import { SettingPage } from '../view/mine/setting_page';
 import { AbnormalEventPage } from '../view/search/abnormal_event_page';
 import { ErrorResp } from '../viewResp/error_resp';
@@ -101,8 +102,7 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
       transition: 'standard',
     },
   ],
-  // "placeManage": PlaceManagePage, no argument.
-  ['placeManage', { page: pending, transition: 'standard' }],
+  ['placeManage', { page: noArg(() => <PlaceManagePage />), transition: 'standard' }],
   // "recordVideo" and "videoPreview": RecordVideoPage and VideoPreviewPage with a RecordParamEntity.
   ['recordVideo', { page: pending, transition: 'slide-up' }],
   ['videoPreview', { page: pending, transition: 'slide-up' }],

@@ -244,6 +244,8 @@ describe.each(['nfc', 'qr', 'map'] as const)('saving the %s binding', (kind) => 
     const expected =
       kind === 'map' ? [NEW_POINT.latitude, NEW_POINT.longitude] : NEW_TAG[kind as 'nfc' | 'qr'];
     expect(bound(kind)).toEqual({ local: expected, remote: expected });
+    // both tag tabs show the stored tag from now on
+    if (kind !== 'map') expect([model.tagText, model.tagController.text]).toEqual([expected, expected]);
     expect(userInfo.placeChanged).toBe(true);
     expect(context.overlay.loadingCount).toBe(0);
     // The next login carries the new binding.
@@ -292,10 +294,10 @@ describe.each(['nfc', 'qr', 'map'] as const)('saving the %s binding', (kind) => 
 
 describe('checks before saving', () => {
   it.each([
-    ['nfc', () => (model.tagText = ''), PlaceManageTexts.readCard],
-    ['qr', () => (model.tagController.text = ''), PlaceManageTexts.enterTag],
-    ['map', () => (model.selectedLocation = null), PlaceManageTexts.choosePoint],
-    ['map', () => model.onMapTap({ latitude: 0, longitude: 120 }), PlaceManageTexts.choosePoint],
+    ['nfc', (): void => void (model.tagText = ''), PlaceManageTexts.readCard],
+    ['qr', (): void => void (model.tagController.text = ''), PlaceManageTexts.enterTag],
+    ['map', (): void => void (model.selectedLocation = null), PlaceManageTexts.choosePoint],
+    ['map', (): void => model.onMapTap({ latitude: 0, longitude: 120 }), PlaceManageTexts.choosePoint],
   ] as const)(
     '%s: refuses without a value, with its message and no request',
     async (kind, clear, message) => {

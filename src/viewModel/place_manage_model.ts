@@ -349,7 +349,7 @@ export class PlaceManageModel extends BaseModel {
     const tag = this.tagText;
     return this._save(
       () => this.updateData(0, 0, tag),
-      () => place && (place.tagId = tag),
+      () => this._tagSaved(place, tag),
     );
   }
 
@@ -358,7 +358,7 @@ export class PlaceManageModel extends BaseModel {
     const tag = this.tagController.text;
     return this._save(
       () => this.updateData(0, 0, tag),
-      () => place && (place.tagId = tag),
+      () => this._tagSaved(place, tag),
     );
   }
 
@@ -374,6 +374,16 @@ export class PlaceManageModel extends BaseModel {
         place.longitude = point.longitude;
       },
     );
+  }
+
+  /** The stored tag changed: both tabs show it while the place stays current. */
+  private _tagSaved(place: UserInfoDataPlace | null, tag: string): void {
+    if (!place) return;
+    place.tagId = tag;
+    if (this.currentPlace !== place) return;
+    this.tagText = tag;
+    this.tagController.text = tag;
+    this.notifyListeners();
   }
 
   /** The place record changes only when the server accepted the binding. */
