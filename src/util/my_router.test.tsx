@@ -44,6 +44,7 @@ const SERVED: Record<string, unknown> = {
   scan: [],
   abnormalEvent: RoutesRecordData.create({ routeId: 7 }),
   dataSync: undefined,
+  placeManage: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
 };
 

@@ -55,20 +55,7 @@ afterEach(async () => {
   await bed.tearDown();
 });
 
-/** Runs the work to its end, moving the model's fake time on while real requests go on. */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; !done; i++) {
-    if (i > 20_000) throw new Error('the work did not end');
-    await new Promise((r) => setTimeout(r, 1));
-    bed.clock.advance(10);
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => bed.drive(work);
 
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
   await drive(

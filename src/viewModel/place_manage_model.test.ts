@@ -47,20 +47,7 @@ afterEach(async () => {
   await bed.tearDown();
 });
 
-/** Runs the work to its end, moving the fake time on while real requests go on. */
-async function drive<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  work.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; !done; i++) {
-    if (i > 20_000) throw new Error('the work did not end');
-    await new Promise((r) => setTimeout(r, 1));
-    bed.clock.advance(10);
-  }
-  return work;
-}
+const drive = <T>(work: Promise<T>): Promise<T> => bed.drive(work);
 
 /** Lets deferred dialogs open. */
 async function settleDialogs(): Promise<void> {
@@ -289,6 +276,24 @@ describe.each(['nfc', 'qr', 'map'] as const)('saving the %s binding', (kind) => 
     await drive(save(kind));
     await settleDialogs();
     expect(dialogTexts(context)).toEqual(['服务器忙', '与服务器连接失败，请重试。']);
+  });
+});
+
+describe('leaving during a save', () => {
+  it('ends the management mode at once; the late answer opens nothing', async () => {
+    await ready();
+    model.tagController.text = NEW_TAG.qr;
+    await bed.fault('updatePlace', 'delay', { delayMs: 200 });
+    const saving = model.saveQrBinding();
+    await waitFor(() => context.overlay.loadingCount === 1);
+    model.dispose();
+    await waitFor(() => bed.handset.snapshot().manageMode === false);
+    await drive(saving);
+    await settleDialogs();
+    expect(context.overlay.loadingCount).toBe(0);
+    expect(dialogTexts(context)).toEqual([]);
+    // the server took it: the next visit of the mine tab offers the new login
+    expect(userInfo.placeChanged).toBe(true);
   });
 });
 

@@ -156,6 +156,21 @@ export class RespTestBed {
     return data;
   }
 
+  /** Runs the work to its end, moving the fake time on while real requests go on. */
+  async drive<T>(work: Promise<T>): Promise<T> {
+    let done = false;
+    work.then(
+      () => (done = true),
+      () => (done = true),
+    );
+    for (let i = 0; !done; i++) {
+      if (i > 20_000) throw new Error('the work did not end');
+      await settle(1);
+      this.clock.advance(10);
+    }
+    return work;
+  }
+
   /** Puts a fault of the server in force. */
   async fault(op: string, mode: string, extra: Record<string, unknown> = {}): Promise<void> {
     await this.post('/__fake/fault', { op, mode, ...(mode === 'delay' ? { delayMs: 3000 } : {}), ...extra });

@@ -13,13 +13,12 @@ import QRCode from 'qrcode';
 import { useUserInfoModel } from '../../app_models';
 import { blurFocus } from '../../base/base_state_widget';
 import { useProvidedModel } from '../../base/provider_widget';
-import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
-import { du, dsp } from '../../platform/design_units';
+import { du } from '../../platform/design_units';
 import { LogUtil } from '../../util/log_util';
 import { PlaceManageTexts, type PlaceManageModel } from '../../viewModel/place_manage_model';
 import { RavloShotWidget } from '../../widget/ravlo_shot_widget';
-import { ManageIcon } from './manage_icons';
+import { ManageIcon, ManageIconButton, ManageSaveButton, ManageTextField } from './manage_controls';
 
 export const QR_SIZE = 200;
 export const QR_MARGIN = 10;
@@ -59,35 +58,6 @@ export function QrImage({ text, size = QR_SIZE }: { text: string; size?: number 
   );
 }
 
-function IconButton(props: {
-  label: string;
-  testId: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      data-testid={props.testId}
-      onClick={props.onPress}
-      style={{
-        flex: 'none',
-        width: du(44),
-        height: du(44),
-        border: 'none',
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-      }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
 export function ManageCodeWidget() {
   const model = useProvidedModel<PlaceManageModel>();
   useUserInfoModel();
@@ -104,26 +74,14 @@ export function ManageCodeWidget() {
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: du(4) }}>
-        <input
-          type="text"
-          data-testid="manage-qr-text"
+        <ManageTextField
+          controller={model.tagController}
+          testId="manage-qr-text"
           placeholder={PlaceManageTexts.enterTag}
-          value={model.tagController.text}
-          onChange={(e) => (model.tagController.text = e.target.value)}
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            textAlign: 'center',
-            fontSize: dsp(16),
-            padding: `${du(8)} 0`,
-            border: 'none',
-            borderBottom: `1px solid ${VeskTheme.accentColor}`,
-            outline: 'none',
-            background: 'transparent',
-            fontFamily: 'inherit',
-          }}
+          align="center"
+          style={{ flex: '1 1 auto', padding: `${du(8)} 0` }}
         />
-        <IconButton
+        <ManageIconButton
           label="扫描二维码"
           testId="manage-qr-scan"
           onPress={() => {
@@ -132,13 +90,13 @@ export function ManageCodeWidget() {
           }}
         >
           <ManageIcon name="scanFrame" color={VeskTheme.primaryColor} />
-        </IconButton>
+        </ManageIconButton>
       </div>
       <div style={{ flex: '1 1 0', minHeight: du(10) }} />
       <RavloShotWidget controller={model.shotController}>
         <QrImage text={model.qrText} />
       </RavloShotWidget>
-      <IconButton
+      <ManageIconButton
         label="保存二维码图片"
         testId="manage-qr-download"
         onPress={() => {
@@ -147,17 +105,9 @@ export function ManageCodeWidget() {
         }}
       >
         <ManageIcon name="download" size={28} color={VeskTheme.primaryColor} />
-      </IconButton>
+      </ManageIconButton>
       <div style={{ flex: '1 1 0', minHeight: du(10) }} />
-      <div style={{ width: '100%' }}>
-        <VeskAndroidButton
-          text={PlaceManageTexts.save}
-          onPressed={() => {
-            blurFocus();
-            void model.saveQrBinding();
-          }}
-        />
-      </div>
+      <ManageSaveButton onSave={() => model.saveQrBinding()} />
     </div>
   );
 }

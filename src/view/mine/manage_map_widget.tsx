@@ -5,15 +5,13 @@
  *   <ManageMapWidget />     // below the page's ProviderWidget
  */
 import { useUserInfoModel } from '../../app_models';
-import { blurFocus } from '../../base/base_state_widget';
 import { useProvidedModel } from '../../base/provider_widget';
-import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { MapLatLng } from '../../platform/map_view';
 import { du, dsp } from '../../platform/design_units';
 import { PlaceManageTexts, type PlaceManageModel } from '../../viewModel/place_manage_model';
 import { RavloAMapWidget } from '../../widget/ravlo_amap_widget';
-import { ManageIcon } from './manage_icons';
+import { ManageIcon, ManageSaveButton } from './manage_controls';
 
 const POINT_RED = '#f44336';
 
@@ -95,13 +93,7 @@ export function ManageMapWidget() {
         </button>
       </div>
       <div style={{ padding: du(10) }}>
-        <VeskAndroidButton
-          text={PlaceManageTexts.save}
-          onPressed={() => {
-            blurFocus();
-            void model.saveLocationBinding();
-          }}
-        />
+        <ManageSaveButton onSave={() => model.saveLocationBinding()} />
       </div>
     </div>
   );

@@ -6,14 +6,12 @@
  *   <ManageNfcWidget />     // below the page's ProviderWidget
  */
 import { useUserInfoModel } from '../../app_models';
-import { blurFocus } from '../../base/base_state_widget';
 import { useProvidedModel } from '../../base/provider_widget';
-import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import { useNotifier } from '../../platform/app_host';
 import { du, dsp } from '../../platform/design_units';
-import { PlaceManageTexts, type PlaceManageModel } from '../../viewModel/place_manage_model';
-import { ManageIcon } from './manage_icons';
+import type { PlaceManageModel } from '../../viewModel/place_manage_model';
+import { ManageIcon, ManageSaveButton } from './manage_controls';
 
 const SWEEP = `@keyframes manage-nfc-sweep { from { transform: translateX(-100%); } to { transform: translateX(100%); } }`;
 
@@ -67,15 +65,7 @@ export function ManageNfcWidget() {
       >
         {model.tagText}
       </div>
-      <div style={{ width: '100%', marginTop: 'auto' }}>
-        <VeskAndroidButton
-          text={PlaceManageTexts.save}
-          onPressed={() => {
-            blurFocus();
-            void model.saveNfcBinding();
-          }}
-        />
-      </div>
+      <ManageSaveButton onSave={() => model.saveNfcBinding()} />
     </div>
   );
 }

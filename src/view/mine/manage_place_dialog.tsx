@@ -16,6 +16,7 @@ import { du, dsp } from '../../platform/design_units';
 import { PlaceDialogModel } from '../../viewModel/place_dialog_model';
 import { PlaceManageTexts } from '../../viewModel/place_manage_model';
 import { RavloDivider } from '../../widget/ravlo_divider';
+import { ManageTextField } from './manage_controls';
 
 export interface ManagePlaceDialogProps {
   places: readonly UserInfoDataPlace[];
@@ -26,23 +27,11 @@ function DialogBody({ model, onClose }: { model: PlaceDialogModel; onClose: (ind
   return (
     <VeskDialogFrame testId="manage-place-dialog" width={320} screenMargin={48} raised>
       <div style={{ padding: `${du(16)} ${du(20)} ${du(8)}` }}>
-        <input
-          type="search"
-          data-testid="manage-place-search"
+        <ManageTextField
+          controller={model.searchController}
+          testId="manage-place-search"
           placeholder={PlaceManageTexts.searchHint}
-          value={model.searchController.text}
-          onChange={(e) => (model.searchController.text = e.target.value)}
-          style={{
-            width: '100%',
-            boxSizing: 'border-box',
-            fontSize: dsp(16),
-            padding: `${du(6)} 0`,
-            border: 'none',
-            borderBottom: `1px solid ${VeskTheme.accentColor}`,
-            outline: 'none',
-            fontFamily: 'inherit',
-            background: 'transparent',
-          }}
+          type="search"
         />
       </div>
       <div data-testid="manage-place-results" style={{ height: '50vh', overflowY: 'auto' }}>

@@ -13,7 +13,7 @@ import { VeskTheme } from '../../common/widget/vesk_theme';
 import { useNotifier } from '../../platform/app_host';
 import { du, dsp } from '../../platform/design_units';
 import { ManageTabController, type PlaceManageModel } from '../../viewModel/place_manage_model';
-import { ManageIcon } from './manage_icons';
+import { ManageIcon, ManageIconButton } from './manage_controls';
 import { ManagePlaceDialog } from './manage_place_dialog';
 
 export function ManagePlaceTab() {
@@ -77,24 +77,14 @@ export function ManagePlaceTab() {
           );
         })}
       </div>
-      <button
-        type="button"
-        aria-label="搜索地点"
-        data-testid="manage-place-search-button"
-        onClick={() => void search()}
-        style={{
-          flex: 'none',
-          width: du(44),
-          border: 'none',
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+      <ManageIconButton
+        label="搜索地点"
+        testId="manage-place-search-button"
+        height={null}
+        onPress={() => void search()}
       >
         <ManageIcon name="search" color={VeskTheme.primaryColor} />
-      </button>
+      </ManageIconButton>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { useNavigator } from '../../platform/app_host';
 import { du, dsp } from '../../platform/design_units';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { PlaceManageModel } from '../../viewModel/place_manage_model';
-import { ManageIcon } from './manage_icons';
+import { ManageIcon } from './manage_controls';
 
 export function ManageRouteSelect() {
   const model = useProvidedModel<PlaceManageModel>();

@@ -28,7 +28,7 @@ import {
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { ManageCodeWidget } from './manage_code_widget';
-import { ManageIcon, type ManageIconName } from './manage_icons';
+import { ManageIcon, type ManageIconName } from './manage_controls';
 import { ManageMapWidget } from './manage_map_widget';
 import { ManageNfcWidget } from './manage_nfc_widget';
 import { ManagePlaceTab } from './manage_place_tab';
