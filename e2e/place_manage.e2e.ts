@@ -90,6 +90,19 @@ describe('place management', () => {
       .poll(async () => (await page.evaluate(() => (window as any).__handset.snapshot())).manageMode)
       .toBe(true);
 
+    // another route from the header, and back
+    const chooseRoute = async (name: string) => {
+      await manage.getByTestId('manage-route-select').click();
+      await page.getByTestId('change-route-page').getByText(name, { exact: true }).click();
+      await expect.poll(() => manage.getByTestId('manage-route-name').textContent()).toBe(name);
+    };
+    await chooseRoute('仓库夜间巡检');
+    await expect
+      .poll(() => manage.getByRole('tab').allTextContents())
+      .toEqual(['原料仓库', '成品仓库', '', '', '']);
+    await chooseRoute('一号厂区日常巡检');
+    await manage.getByRole('tab', { name: '1号泵房', selected: true }).waitFor();
+
     // the place search
     await manage.getByTestId('manage-place-search-button').click();
     const dialog = page.getByTestId('manage-place-dialog');
