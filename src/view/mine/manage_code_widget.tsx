@@ -18,7 +18,13 @@ import { du } from '../../platform/design_units';
 import { LogUtil } from '../../util/log_util';
 import { PlaceManageTexts, type PlaceManageModel } from '../../viewModel/place_manage_model';
 import { RavloShotWidget } from '../../widget/ravlo_shot_widget';
-import { ManageIcon, ManageIconButton, ManageSaveButton, ManageTextField } from './manage_controls';
+import {
+  ManageIcon,
+  ManageIconButton,
+  ManageSaveButton,
+  ManageTextField,
+  ManageTabColumn,
+} from './manage_controls';
 
 export const QR_SIZE = 200;
 export const QR_MARGIN = 10;
@@ -62,17 +68,7 @@ export function ManageCodeWidget() {
   const model = useProvidedModel<PlaceManageModel>();
   useUserInfoModel();
   return (
-    <div
-      data-testid="manage-code-widget"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        height: '100%',
-        padding: du(10),
-        boxSizing: 'border-box',
-      }}
-    >
+    <ManageTabColumn testId="manage-code-widget">
       <div style={{ display: 'flex', alignItems: 'center', width: '100%', gap: du(4) }}>
         <ManageTextField
           controller={model.tagController}
@@ -108,6 +104,6 @@ export function ManageCodeWidget() {
       </ManageIconButton>
       <div style={{ flex: '1 1 0', minHeight: du(10) }} />
       <ManageSaveButton onSave={() => model.saveQrBinding()} />
-    </div>
+    </ManageTabColumn>
   );
 }

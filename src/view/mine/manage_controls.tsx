@@ -6,6 +6,7 @@
  *   <ManageIconButton label testId onPress height?>{icon}</ManageIconButton>
  *   <ManageSaveButton onSave={() => model.saveNfcBinding()} />   // hides the keyboard first
  *   <ManageTextField controller testId placeholder type? align? />
+ *   <ManageTabColumn testId>…</ManageTabColumn>                   // a binding tab's page
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { blurFocus } from '../../base/base_state_widget';
@@ -130,5 +131,23 @@ export function ManageTextField(props: {
         ...props.style,
       }}
     />
+  );
+}
+
+export function ManageTabColumn({ testId, children }: { testId: string; children: ReactNode }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        height: '100%',
+        padding: du(10),
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </div>
   );
 }

@@ -11,7 +11,7 @@ import { VeskTheme } from '../../common/widget/vesk_theme';
 import { useNotifier } from '../../platform/app_host';
 import { du, dsp } from '../../platform/design_units';
 import type { PlaceManageModel } from '../../viewModel/place_manage_model';
-import { ManageIcon, ManageSaveButton } from './manage_controls';
+import { ManageIcon, ManageSaveButton, ManageTabColumn } from './manage_controls';
 
 const SWEEP = `@keyframes manage-nfc-sweep { from { transform: translateX(-100%); } to { transform: translateX(100%); } }`;
 
@@ -21,17 +21,7 @@ export function ManageNfcWidget() {
   const flash = model.flashController;
   useNotifier(flash);
   return (
-    <div
-      data-testid="manage-nfc-widget"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        height: '100%',
-        padding: du(10),
-        boxSizing: 'border-box',
-      }}
-    >
+    <ManageTabColumn testId="manage-nfc-widget">
       <style>{SWEEP}</style>
       <div style={{ height: du(40), flex: 'none' }} />
       <div
@@ -66,6 +56,6 @@ export function ManageNfcWidget() {
         {model.tagText}
       </div>
       <ManageSaveButton onSave={() => model.saveNfcBinding()} />
-    </div>
+    </ManageTabColumn>
   );
 }
