@@ -200,6 +200,10 @@ describe('place management', () => {
       .poll(() => page.getByTestId('home-route-title').textContent())
       .toBe('一号厂区日常巡检 - 大门岗亭');
     await shot(page, '5_checked_in');
+    // the gate house has no items: its record goes at once, as checked in by NFC
+    await expect
+      .poll(async () => (await saved('savePatrolRecord')).find((r) => r.placeId === 1014)?.patrolType)
+      .toBe(2);
     expect(errors).toEqual([]);
     await context.close();
   });
