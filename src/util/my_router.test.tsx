@@ -49,6 +49,7 @@ const SERVED: Record<string, unknown> = {
   recordVideo: RecordParamEntity.create({ routeId: 101, onlyPlay: false }),
   videoPreview: RecordParamEntity.create({ path: 'localLabel/external/v.mp4', onlyPlay: true }),
   dataSync: undefined,
+  placeManage: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
 };
 

@@ -33,6 +33,7 @@ import { DataSyncPage } from '../view/mine/data_sync_page';
 import { FaceManagePage } from '../view/mine/face_manage_page';
 import { FingerManagePage } from '../view/mine/finger_manage_page';
 import { HighSettingPage } from '../view/mine/high_setting_page';
+import { PlaceManagePage } from '../view/mine/place_manage_page';
 import { SettingPage } from '../view/mine/setting_page';
 import { AbnormalEventPage } from '../view/search/abnormal_event_page';
 import { ErrorResp } from '../viewResp/error_resp';
@@ -106,8 +107,7 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
       transition: 'standard',
     },
   ],
-  // "placeManage": PlaceManagePage, no argument.
-  ['placeManage', { page: pending, transition: 'standard' }],
+  ['placeManage', { page: noArg(() => <PlaceManagePage />), transition: 'standard' }],
   [
     'recordVideo',
     {
