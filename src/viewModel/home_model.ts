@@ -224,12 +224,12 @@ export function isShowAutoItemCamera(list: string[]): void {
 }
 
 /** A copy of a route through its JSON form. */
-function copyRoute(route: UserInfoDataRoute): UserInfoDataRoute {
+export function copyRoute(route: UserInfoDataRoute): UserInfoDataRoute {
   return UserInfoDataRoute.fromJson(UserInfoDataRoute.toJson(route));
 }
 
 /** A latitude or longitude to 6 decimals, through its decimal text. */
-function sixDecimals(value: number): number {
+export function sixDecimals(value: number): number {
   return Number(value.toFixed(6));
 }
 
@@ -264,7 +264,7 @@ export class HomeModel extends BaseModel {
   isAutoSubmitting = false;
   beaconSubscription: (() => void) | null = null;
 
-  private readonly _deps: HomeModelDeps;
+  protected readonly _deps: HomeModelDeps;
   /** +1 at every route load and resume; waits of an older load end in nothing. */
   private _generation = 0;
   /** +1 at every applied place change; a change overtaken during its wait ends in nothing. */
@@ -531,11 +531,16 @@ export class HomeModel extends BaseModel {
     this.notifyListeners();
   }
 
+  /** A place reached by a code, a card or a beacon (with its battery level). */
+  protected checkInFromSource(index: number, battery: number | null, viaBeacon: boolean): Promise<void> {
+    return this._changeStep(index, battery, viaBeacon);
+  }
+
   updateIndexFromQrScan(index: number): void {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index > this._lastIndex) return;
     if (index === this.stepIndex || this.places[index].isSubmit === true) return;
     this.updatePatrolType(3);
-    void this.updateStepIndex({ index });
+    void this.checkInFromSource(index, null, false);
   }
 
   /** A "NEAREST_LOCATION" report: an NFC tag (code 2) or a position hit (code 4). */
@@ -588,7 +593,7 @@ export class HomeModel extends BaseModel {
       return;
     }
     this.updatePatrolType(5);
-    await this.updateStepIndex({ index });
+    await this.checkInFromSource(index, null, false);
   }
 
   async startBlueScan(): Promise<void> {
@@ -624,7 +629,7 @@ export class HomeModel extends BaseModel {
       return;
     }
     if (index === this.stepIndex || this.places[index].isSubmit === true) return;
-    void this._changeStep(index, strongest.battery, true);
+    void this.checkInFromSource(index, strongest.battery, true);
   }
 
   /** An "UPDATE_LOCATION" text: latitude "," longitude. Anything else is ignored. */
@@ -635,11 +640,16 @@ export class HomeModel extends BaseModel {
     const lat = Number(parts[0]);
     const lng = Number(parts[1]);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    this.latitude = sixDecimals(lat);
-    this.longitude = sixDecimals(lng);
-    this._hasPosition = true;
+    this.keepPosition(lat, lng);
     this.locationText = `经度 ${this.longitude} 纬度${this.latitude}`;
     this._deps.eventBus.fire(new HomeLocationEvent(this.latitude, this.longitude, this.locationText));
+  }
+
+  /** The handset's position for the records, each coordinate to 6 decimals. */
+  protected keepPosition(latitude: number, longitude: number): void {
+    this.latitude = sixDecimals(latitude);
+    this.longitude = sixDecimals(longitude);
+    this._hasPosition = true;
   }
 
   /** A "SEND_LOCATION" request: one position report when the account asks for them. */
@@ -739,6 +749,11 @@ export class HomeModel extends BaseModel {
     }
   }
 
+  /** Whether a place record waits for an accepted start record. */
+  protected get needsStartRecord(): boolean {
+    return true;
+  }
+
   async submitAutoForm(): Promise<boolean | undefined> {
     const place = this.currentPlace;
     const route = this.currentRoute;
@@ -758,7 +773,7 @@ export class HomeModel extends BaseModel {
         item.eventImageUrl = joinAttachments(item.eventImages);
       }
     }
-    if (this.places[0]?.isSubmit !== true) {
+    if (this.needsStartRecord && this.places[0]?.isSubmit !== true) {
       this.setError(new NotSuccessException(HomeTexts.startNotSubmitted));
       return false;
     }
@@ -842,7 +857,7 @@ export class HomeModel extends BaseModel {
       .join('、');
   }
 
-  private async _isConnect(): Promise<boolean> {
+  protected async _isConnect(): Promise<boolean> {
     try {
       return await this._deps.isConnect();
     } catch (e) {
@@ -1059,16 +1074,22 @@ export class HomeModel extends BaseModel {
     }, ms);
   }
 
+  /** Whether disposal ends the native place tests and switches a lit torch off. */
+  protected get releasesHandsetOnDispose(): boolean {
+    return true;
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this._generation++;
+    const release = this.releasesHandsetOnDispose;
     try {
-      this._deps.mainChannel.setPlace([]);
+      if (release) this._deps.mainChannel.setPlace([]);
     } catch (e) {
       LogUtil.d('HomeModel: place tests not stopped:', String(e));
     }
     this.stopBlueScan();
-    if (this.isFlashOpen) {
+    if (release && this.isFlashOpen) {
       this._deps.mainChannel
         .switchFlashStatus(true)
         .catch((e: unknown) => LogUtil.d('HomeModel: torch not switched off:', String(e)));
