@@ -91,8 +91,16 @@ export async function answerDialog(page: Page, text: string, button = '确定'):
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Logs in at the login page as a fixture account (consent given where it is not yet) and waits for the patrol tab. */
-export async function logIn(page: Page, userName: string, password = '123456'): Promise<void> {
+/**
+ * Logs in at the login page as a fixture account (consent given where it is not yet) and waits for
+ * the patrol tab (`landing`: the list-mode page, or "home-map-page" for a map-mode account).
+ */
+export async function logIn(
+  page: Page,
+  userName: string,
+  password = '123456',
+  landing = 'home-page',
+): Promise<void> {
   await page.getByTestId('login-page').waitFor();
   await page.getByTestId('login-user').fill(userName);
   await page.getByTestId('login-pwd').fill(password);
@@ -100,5 +108,5 @@ export async function logIn(page: Page, userName: string, password = '123456'): 
     await page.getByTestId('login-consent').click();
   }
   await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('home-page').waitFor();
+  await page.getByTestId(landing).waitFor();
 }

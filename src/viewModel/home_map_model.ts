@@ -63,6 +63,8 @@ import {
 
 export const HomeMapTexts = {
   onlineOnly: '地图模式必须联网使用',
+  /** The own-position marker's title (its accessible name). */
+  myLocation: '我的位置',
 } as const;
 
 /** The id of the own-position marker. */
@@ -198,6 +200,7 @@ export class HomeMapModel extends HomeModel {
       id: MY_LOCATION_MARKER,
       position: at,
       icon: this._ownIcon,
+      title: HomeMapTexts.myLocation,
       infoWindowEnable: false,
       zIndex: 1,
       onTap: () => void this._onMyLocationTap(),
@@ -314,7 +317,8 @@ export class HomeMapModel extends HomeModel {
     this.currentPlace = this.places[0];
     await this.drawAllPointAndLine();
     this._afterMap(HomeDelays.routeLoadMs, generation, () => {
-      void this.updateStepIndex({ index: 0 });
+      // a patrol started meanwhile keeps the place it is at (and its open dialog)
+      if (!this.isStart && !this.dialogOpen) void this.updateStepIndex({ index: 0 });
       this.notifyListeners();
     });
   }

@@ -397,6 +397,21 @@ describe('a map-mode patrol against the local patrol server', () => {
     expect(saved('saveEndRecord')).toBe(1);
   });
 
+  it('keeps the place of a patrol started right after the route load when the delayed start entry comes', async () => {
+    const e = await engine();
+    let done = false;
+    void e.model.updateNearestRoute().then(() => (done = true));
+    await until(() => done);
+    e.model.onMyLocationChange(fix(30.2841, 120.1591));
+    tapOwnPosition(e.model);
+    await until(() => e.model.isStart && !e.model.dialogOpen);
+    e.dialogs.onPlace = () => new Promise(() => {}); // the patroller is still at it
+    bed.handset.blue.fireBeaconForTag(NORTH.beaconTag);
+    await until(() => e.dialogs.opened.length === 2);
+    await bed.clock.advanceAsync(1500);
+    expect([e.model.stepIndex, e.model.currentPlace?.name]).toEqual([1, '北门']);
+  });
+
   it('sends position reports with the fix speed only with a network connection', async () => {
     const e = await engine();
     await loaded(e.model);

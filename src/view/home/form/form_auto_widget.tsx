@@ -10,7 +10,7 @@
  * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued).
  */
 import { useUserInfoModel } from '../../../app_models';
-import { useBaseState } from '../../../base/base_state_widget';
+import { useBaseState, type BaseStateWidget } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
 import { VeskLoadingPlaceHolder } from '../../../common/widget/vesk_loading_placeholder';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
@@ -51,6 +51,27 @@ export function placeTimeOver(startTime: string | null | undefined): boolean {
   }
 }
 
+/**
+ * The submission of a place entered at `startTime`: the account's minimum time at the place,
+ * "提交后不可修改，是否确认", then `step` (the engine's submission) under the waiting overlay.
+ * True once the place counts as submitted.
+ */
+export async function submitPlace(
+  base: BaseStateWidget,
+  model: HomeModel,
+  startTime: string | null | undefined,
+  step: () => Promise<boolean | undefined> = () => model.submitAutoForm(),
+): Promise<boolean> {
+  if (!placeTimeOver(startTime)) {
+    const seconds = StorageUtil.getHighSetting()?.placeCheckTime ?? 0;
+    await base.showConfirmDialog(placeTimeRefusal(seconds));
+    return false;
+  }
+  let confirmed = false;
+  await base.showActionDialog(FormAutoTexts.confirm, { confirm: () => void (confirmed = true) });
+  return confirmed && runFormStep(base.context, model, step);
+}
+
 /** The abnormal-item report of an item; the report opens from here once it is offered. */
 function openRepairReport(item: UserInfoDataPlaceEvent): void {
   LogUtil.d('FormAutoWidget: abnormal-item report not offered:', item.name ?? '');
@@ -71,7 +92,8 @@ function AttachmentRow({ item }: { item: UserInfoDataPlaceEvent }) {
   );
 }
 
-function ItemControl(props: {
+/** The control of one check item of the current place, by its type. */
+export function ItemControl(props: {
   model: HomeModel;
   item: UserInfoDataPlaceEvent;
   index: number;
@@ -157,20 +179,9 @@ export function FormAutoWidget({ index }: { index: number }) {
   const ownSubmitted = ownPlace?.isSubmit === true;
 
   const submit = async () => {
-    if (!placeTimeOver(ownPlace?.startTime)) {
-      const seconds = StorageUtil.getHighSetting()?.placeCheckTime ?? 0;
-      await base.showConfirmDialog(placeTimeRefusal(seconds));
-      return;
-    }
-    await base.showActionDialog(FormAutoTexts.confirm, {
-      confirm: () => {
-        void (async () => {
-          if (!(await runFormStep(base.context, model, () => model.submitAutoForm()))) return;
-          if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
-          else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
-        })();
-      },
-    });
+    if (!(await submitPlace(base, model, ownPlace?.startTime))) return;
+    if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
+    else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
   };
 
   return (
