@@ -327,7 +327,7 @@ export class HomeMapModel extends HomeModel {
   async drawAllPointAndLine(): Promise<void> {
     const generation = this._mapGeneration;
     const stale = () => this.disposed || generation !== this._mapGeneration;
-    await this._mapWait(MAP_DRAW_DELAY_MS);
+    await this._wait(MAP_DRAW_DELAY_MS);
     if (stale()) return;
     const places = this.places;
     for (let i = 0; i < places.length; i++) {
@@ -467,14 +467,7 @@ export class HomeMapModel extends HomeModel {
 
   private async _autoSubmit(): Promise<void> {
     LogUtil.d('触发了 submitAutoForm');
-    this.isAutoSubmitting = true;
-    try {
-      await this.submitAutoForm();
-    } catch (e) {
-      LogUtil.d('HomeMapModel: automatic submission failed:', String(e));
-    } finally {
-      this.isAutoSubmitting = false;
-    }
+    await this.submitOnEntry();
   }
 
   private async _enter(
@@ -497,12 +490,7 @@ export class HomeMapModel extends HomeModel {
     }
     place.startTime = DateTimeUtil.getCurrentDateTime();
     if (index > 0 && index < last && this.isStart && place.isSubmit !== true) {
-      let prompt = '';
-      if (this.userSetting?.gpsTtsEnable === true) prompt += `已进入${place.name ?? ''}，开始巡检，`;
-      if (this.userSetting?.standardsTtsEnable === true && (place.comment ?? '') !== '') {
-        prompt += `${place.name ?? ''}-巡检标准，${place.comment ?? ''}`;
-      }
-      this.speakStandardsTts(prompt);
+      this.speakStandardsTts(this.arrivalPrompt(place.name, place));
     }
     if (index === last && this.isStart) place.arriveTime = DateTimeUtil.getCurrentDateTime2();
     if (!showDetailDialog) {
@@ -660,15 +648,11 @@ export class HomeMapModel extends HomeModel {
   // Waits
   // ------------------------------------------------------------------------------------------
 
-  private _mapWait(ms: number): Promise<void> {
-    return new Promise((resolve) => this._deps.clock.setTimeout(resolve, ms));
-  }
-
+  /** Runs `fn` after `ms` unless the model is disposed or a newer route was loaded meanwhile. */
   private _afterMap(ms: number, generation: number, fn: () => void): void {
-    this._deps.clock.setTimeout(() => {
-      if (this.disposed || generation !== this._mapGeneration) return;
-      fn();
-    }, ms);
+    void this._wait(ms).then(() => {
+      if (!this.disposed && generation === this._mapGeneration) fn();
+    });
   }
 
   override dispose(): void {

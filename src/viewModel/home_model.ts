@@ -506,23 +506,10 @@ export class HomeModel extends BaseModel {
 
     if (entering) {
       place.startTime = DateTimeUtil.getCurrentDateTime();
-      let prompt = '';
-      if (this.userSetting?.gpsTtsEnable === true)
-        prompt += `已进入${this.places[index].name ?? ''}，开始巡检，`;
-      if (this.userSetting?.standardsTtsEnable === true && (place.comment ?? '') !== '') {
-        prompt += `${place.name ?? ''}-巡检标准，${place.comment ?? ''}`;
-      }
-      this.speakStandardsTts(prompt);
+      this.speakStandardsTts(this.arrivalPrompt(this.places[index].name, place));
       const noItems = !place.events || place.events.length === 0;
       if ((this.userSetting?.simpleNfcEnable === true || noItems) && !this.isAutoSubmitting) {
-        this.isAutoSubmitting = true;
-        try {
-          await this.submitAutoForm();
-        } catch (e) {
-          LogUtil.d('HomeModel: automatic submission failed:', String(e));
-        } finally {
-          this.isAutoSubmitting = false;
-        }
+        await this.submitOnEntry();
       }
       this.lastEntryTime = this._deps.clock.now();
     }
@@ -534,6 +521,28 @@ export class HomeModel extends BaseModel {
   /** A place reached by a code, a card or a beacon (with its battery level). */
   protected checkInFromSource(index: number, battery: number | null, viaBeacon: boolean): Promise<void> {
     return this._changeStep(index, battery, viaBeacon);
+  }
+
+  /** The prompt on entering a place: "已进入" + name + "，开始巡检，" and its patrol standard, as the voice settings say. */
+  protected arrivalPrompt(enteredName: string | null, place: UserInfoDataPlace): string {
+    let prompt = '';
+    if (this.userSetting?.gpsTtsEnable === true) prompt += `已进入${enteredName ?? ''}，开始巡检，`;
+    if (this.userSetting?.standardsTtsEnable === true && (place.comment ?? '') !== '') {
+      prompt += `${place.name ?? ''}-巡检标准，${place.comment ?? ''}`;
+    }
+    return prompt;
+  }
+
+  /** The submission of a place on its entry; place changes are ignored meanwhile. */
+  protected async submitOnEntry(): Promise<void> {
+    this.isAutoSubmitting = true;
+    try {
+      await this.submitAutoForm();
+    } catch (e) {
+      LogUtil.d('HomeModel: automatic submission failed:', String(e));
+    } finally {
+      this.isAutoSubmitting = false;
+    }
   }
 
   updateIndexFromQrScan(index: number): void {
@@ -1062,7 +1071,7 @@ export class HomeModel extends BaseModel {
   // Waits and disposal
   // ------------------------------------------------------------------------------------------
 
-  private _wait(ms: number): Promise<void> {
+  protected _wait(ms: number): Promise<void> {
     return new Promise((resolve) => this._deps.clock.setTimeout(resolve, ms));
   }
 

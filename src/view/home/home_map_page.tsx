@@ -19,7 +19,6 @@ import { useBaseState, type BaseStateWidget } from '../../base/base_state_widget
 import { ProviderWidget } from '../../base/provider_widget';
 import type { UiContext } from '../../common/widget/ui_context';
 import type { UserInfoData } from '../../entity/user_info_data';
-import { du, dsp } from '../../platform/design_units';
 import { LogUtil } from '../../util/log_util';
 import { StorageUtil } from '../../util/storage_util';
 import { HomeMapModel, type HomeMapDialogs } from '../../viewModel/home_map_model';
@@ -32,7 +31,7 @@ import { MapFormStartWidget } from './form/map_form_start_widget';
 import { saveEmergency, scanCheckIn, wait } from './home_menu_actions';
 import { HomeModelScope, useHomeMapModel } from './home_model_scope';
 import { HomePageTexts } from './home_page';
-import { homeTitleText } from './widget/home_title';
+import { appTitleStyle, homeTitleText } from './widget/home_title';
 import { HomeTitleAction } from './widget/home_title_action';
 import { MapHomeHeader } from './widget/map_home_header';
 import { MapOperateWidget } from './widget/map_operate_widget';
@@ -102,16 +101,7 @@ function HomeMapView({ onFirstFix }: { onFirstFix: () => void }) {
       showBack={false}
       backgroundColor="#ffffff"
       titleWidget={
-        <span
-          data-testid="home-title"
-          style={{
-            display: 'block',
-            fontSize: dsp(18),
-            color: '#ffffff',
-            whiteSpace: 'nowrap',
-            padding: `0 ${du(4)}`,
-          }}
-        >
+        <span data-testid="home-title" style={appTitleStyle()}>
           {homeTitleText(StorageUtil.getStyleIndex())}
         </span>
       }

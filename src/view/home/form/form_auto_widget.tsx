@@ -160,6 +160,41 @@ export function ItemControl(props: {
   }
 }
 
+/** The controls of a place's check items, or "没有巡检项目" when it has none. */
+export function PlaceItems(props: {
+  model: HomeModel;
+  items: readonly UserInfoDataPlaceEvent[];
+  submitted: boolean;
+  keyPrefix: number;
+}) {
+  const { model, items, submitted, keyPrefix } = props;
+  if (items.length === 0) {
+    return (
+      <div
+        style={{
+          height: '33vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: dsp(16),
+          color: VeskTheme.textNearBlack,
+        }}
+      >
+        {FormAutoTexts.noItems}
+      </div>
+    );
+  }
+  return items.map((item, i) => (
+    <ItemControl
+      key={`${keyPrefix}-${i}-${item.id ?? ''}`}
+      model={model}
+      item={item}
+      index={i}
+      submitted={submitted}
+    />
+  ));
+}
+
 export function FormAutoWidget({ index }: { index: number }) {
   const model = useHomeModel();
   const base = useBaseState();
@@ -186,30 +221,7 @@ export function FormAutoWidget({ index }: { index: number }) {
 
   return (
     <div data-testid="form-auto" style={{ padding: `${du(6)} 0 ${du(20)}` }}>
-      {items.length === 0 ? (
-        <div
-          style={{
-            height: '33vh',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: dsp(16),
-            color: VeskTheme.textNearBlack,
-          }}
-        >
-          {FormAutoTexts.noItems}
-        </div>
-      ) : (
-        items.map((item, i) => (
-          <ItemControl
-            key={`${index}-${i}-${item.id ?? ''}`}
-            model={model}
-            item={item}
-            index={i}
-            submitted={submitted}
-          />
-        ))
-      )}
+      <PlaceItems model={model} items={items} submitted={submitted} keyPrefix={index} />
       {model.isStart && (
         <div style={{ marginTop: du(16) }}>
           <VeskAndroidButton

@@ -11,16 +11,14 @@
  * confirmation, the record under the waiting overlay); "提交成功", or "网络异常，巡检数据已暂存"
  * without a connection, and once confirmed the dialog closes with true.
  */
-import type { OverlayHost } from '../../../common/widget/ui_context';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { du, dsp } from '../../../platform/design_units';
 import { NetWorkUtil } from '../../../util/net_work_util';
-import type { HomeMapModel } from '../../../viewModel/home_map_model';
-import { HomeModelScope, useHomeMapModel } from '../home_model_scope';
-import { FormAutoTexts, ItemControl, submitPlace } from './form_auto_widget';
-import { MapFormFrame, mapFormStep, openMapForm } from './map_form_dialog';
+import { useHomeMapModel } from '../home_model_scope';
+import { FormAutoTexts, PlaceItems, submitPlace } from './form_auto_widget';
+import { mapForm, MapFormFrame, mapFormStep } from './map_form_dialog';
 
 export const MapFormAutoTexts = { noStandard: '巡检标准-无' } as const;
 
@@ -60,47 +58,9 @@ function MapFormAutoWidgetContent({ onClose }: { onClose: (result: boolean) => v
       >
         {comment === '' ? MapFormAutoTexts.noStandard : comment}
       </div>
-      {items.length === 0 ? (
-        <div
-          style={{
-            padding: `${du(40)} 0`,
-            textAlign: 'center',
-            fontSize: dsp(16),
-            color: VeskTheme.textNearBlack,
-          }}
-        >
-          {FormAutoTexts.noItems}
-        </div>
-      ) : (
-        items.map((item, i) => (
-          <ItemControl
-            key={`${model.stepIndex}-${i}-${item.id ?? ''}`}
-            model={model}
-            item={item}
-            index={i}
-            submitted={submitted}
-          />
-        ))
-      )}
+      <PlaceItems model={model} items={items} submitted={submitted} keyPrefix={model.stepIndex} />
     </MapFormFrame>
   );
 }
 
-export function MapFormAutoWidget({
-  model,
-  onClose,
-}: {
-  model: HomeMapModel;
-  onClose: (result: boolean) => void;
-}) {
-  return (
-    <HomeModelScope model={model}>
-      <MapFormAutoWidgetContent onClose={onClose} />
-    </HomeModelScope>
-  );
-}
-
-MapFormAutoWidget.show = (host: OverlayHost, model: HomeMapModel): Promise<boolean | undefined> =>
-  openMapForm(host, (close) => <MapFormAutoWidget model={model} onClose={close} />, {
-    barrierDismissible: true,
-  });
+export const MapFormAutoWidget = mapForm(MapFormAutoWidgetContent, { barrierDismissible: true });

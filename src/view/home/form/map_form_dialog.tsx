@@ -4,7 +4,7 @@
  * and a row of actions; and the opening of a form over the map.
  *
  *   <MapFormFrame testId title actions>…content…</MapFormFrame>
- *   openMapForm(host, (close) => <… />, { barrierDismissible }): Promise<boolean | undefined>
+ *   mapForm(Content, { barrierDismissible }): MapForm   // <Form model onClose />, Form.show(host, model)
  *   mapFormStep(model, () => model.startCheck())   // an engine step whose online refusal the
  *                                                  // engine has already told the patroller
  */
@@ -14,6 +14,7 @@ import { VeskDialogActions, VeskDialogFrame } from '../../../common/widget/vesk_
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { du, dsp } from '../../../platform/design_units';
 import type { HomeMapModel } from '../../../viewModel/home_map_model';
+import { HomeModelScope } from '../home_model_scope';
 
 export function MapFormFrame(props: {
   testId: string;
@@ -48,16 +49,27 @@ export function MapFormFrame(props: {
   );
 }
 
-/** Opens a map-mode form over the page. */
-export function openMapForm(
-  host: OverlayHost,
-  build: (close: (result: boolean) => void) => ReactNode,
-  options: { barrierDismissible: boolean },
-): Promise<boolean | undefined> {
-  return host.overlay.showDialog<boolean>((entry) => build((result) => entry.close(result)), {
-    barrierDismissible: options.barrierDismissible,
-    backDismissible: true,
-  });
+/** The content of a map-mode form, below the engine's scope. */
+export type MapFormContent = (props: { onClose: (result: boolean) => void }) => ReactNode;
+
+/** A map-mode form: its content over the engine, and its opening over the page. */
+export interface MapForm {
+  (props: { model: HomeMapModel; onClose: (result: boolean) => void }): ReactNode;
+  show(host: OverlayHost, model: HomeMapModel): Promise<boolean | undefined>;
+}
+
+export function mapForm(Content: MapFormContent, options: { barrierDismissible: boolean }): MapForm {
+  const Form = ({ model, onClose }: { model: HomeMapModel; onClose: (result: boolean) => void }) => (
+    <HomeModelScope model={model}>
+      <Content onClose={onClose} />
+    </HomeModelScope>
+  );
+  Form.show = (host: OverlayHost, model: HomeMapModel) =>
+    host.overlay.showDialog<boolean>((entry) => <Form model={model} onClose={(r) => entry.close(r)} />, {
+      barrierDismissible: options.barrierDismissible,
+      backDismissible: true,
+    });
+  return Form;
 }
 
 /**

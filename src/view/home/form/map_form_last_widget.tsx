@@ -4,7 +4,7 @@
  * patrol runs, "结束巡检" (active also while an upload runs). It owns a `DataSyncModel` of its own.
  *
  *   MapFormLastWidget.show(host, model): Promise<boolean | undefined>   // true once ended
- *   <MapFormLastWidget model onClose createSync? />
+ *   <MapFormLastWidget model onClose />
  *
  * Ending: as the list form; the engine reloads the route when the dialog closes with true, which
  * happens after the abnormal items of the run have been looked at, when they were opened.
@@ -12,15 +12,13 @@
 import { useUserInfoModel } from '../../../app_models';
 import { useBaseState } from '../../../base/base_state_widget';
 import { ProviderWidget } from '../../../base/provider_widget';
-import type { OverlayHost } from '../../../common/widget/ui_context';
 import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { LogUtil } from '../../../util/log_util';
 import { DataSyncModel } from '../../../viewModel/data_sync_model';
-import type { HomeMapModel } from '../../../viewModel/home_map_model';
-import { HomeModelScope, useHomeMapModel } from '../home_model_scope';
+import { useHomeMapModel } from '../home_model_scope';
 import { endPatrol, FinishFormFields } from './form_last_widget';
-import { MapFormFrame, mapFormStep, openMapForm } from './map_form_dialog';
+import { mapForm, MapFormFrame, mapFormStep } from './map_form_dialog';
 
 function MapFormLastContent({ sync, onClose }: { sync: DataSyncModel; onClose: (result: boolean) => void }) {
   const model = useHomeMapModel();
@@ -50,33 +48,18 @@ function MapFormLastContent({ sync, onClose }: { sync: DataSyncModel; onClose: (
   );
 }
 
-export function MapFormLastWidget({
-  model,
-  onClose,
-  createSync,
-}: {
-  model: HomeMapModel;
-  onClose: (result: boolean) => void;
-  createSync?: () => DataSyncModel;
-}) {
+function MapFormLastWidgetContent({ onClose }: { onClose: (result: boolean) => void }) {
   return (
     <ProviderWidget
-      model={createSync ?? (() => new DataSyncModel())}
+      model={() => new DataSyncModel()}
       onModelReady={(sync) => {
         sync
           .init()
           .catch((e: unknown) => LogUtil.d('MapFormLastWidget: queued records not loaded:', String(e)));
       }}
-      builder={(_context, sync) => (
-        <HomeModelScope model={model}>
-          <MapFormLastContent sync={sync} onClose={onClose} />
-        </HomeModelScope>
-      )}
+      builder={(_context, sync) => <MapFormLastContent sync={sync} onClose={onClose} />}
     />
   );
 }
 
-MapFormLastWidget.show = (host: OverlayHost, model: HomeMapModel): Promise<boolean | undefined> =>
-  openMapForm(host, (close) => <MapFormLastWidget model={model} onClose={close} />, {
-    barrierDismissible: false,
-  });
+export const MapFormLastWidget = mapForm(MapFormLastWidgetContent, { barrierDismissible: false });

@@ -11,15 +11,13 @@
  * running-patrol flag is set and the dialog closes with true.
  */
 import { useUserInfoModel } from '../../../app_models';
-import type { OverlayHost } from '../../../common/widget/ui_context';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { NetWorkUtil } from '../../../util/net_work_util';
-import type { HomeMapModel } from '../../../viewModel/home_map_model';
-import { HomeModelScope, useHomeMapModel } from '../home_model_scope';
+import { useHomeMapModel } from '../home_model_scope';
 import { FormStartTexts, startPatrol, StartFormFields } from './form_start_widget';
-import { MapFormFrame, mapFormStep, openMapForm } from './map_form_dialog';
+import { mapForm, MapFormFrame, mapFormStep } from './map_form_dialog';
 
 function MapFormStartWidgetContent({ onClose }: { onClose: (result: boolean) => void }) {
   const model = useHomeMapModel();
@@ -57,21 +55,4 @@ function MapFormStartWidgetContent({ onClose }: { onClose: (result: boolean) => 
   );
 }
 
-export function MapFormStartWidget({
-  model,
-  onClose,
-}: {
-  model: HomeMapModel;
-  onClose: (result: boolean) => void;
-}) {
-  return (
-    <HomeModelScope model={model}>
-      <MapFormStartWidgetContent onClose={onClose} />
-    </HomeModelScope>
-  );
-}
-
-MapFormStartWidget.show = (host: OverlayHost, model: HomeMapModel): Promise<boolean | undefined> =>
-  openMapForm(host, (close) => <MapFormStartWidget model={model} onClose={close} />, {
-    barrierDismissible: false,
-  });
+export const MapFormStartWidget = mapForm(MapFormStartWidgetContent, { barrierDismissible: false });

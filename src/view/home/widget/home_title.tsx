@@ -5,7 +5,9 @@
  *   <HomeTitle compact={false} />   // the application title of the style, then "(" time ")"
  *   <HomeTitle compact />           // "间隔：" and the time, or "00:00:00" when none runs
  *   homeTitleText(styleIndex)       // the application title of a style index
+ *   appTitleStyle()                 // the look of the full title (the map page's title too)
  */
+import type { CSSProperties } from 'react';
 import { ProviderWidget } from '../../../base/provider_widget';
 import { EditionConfig } from '../../../config/edition_config';
 import { du, dsp } from '../../../platform/design_units';
@@ -14,6 +16,19 @@ import { HomeTitleModel } from '../../../viewModel/home_title_model';
 /** One title for style 3, another for every other style. */
 export function homeTitleText(styleIndex: number): string {
   return styleIndex === 3 ? EditionConfig.commonLoginTitles[3] : EditionConfig.commonLoginTitles.other;
+}
+
+/** The look of the application title in the title bar of the patrol pages. */
+export function appTitleStyle(): CSSProperties {
+  return {
+    display: 'block',
+    fontSize: dsp(18),
+    color: '#ffffff',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    padding: `0 ${du(4)}`,
+  };
 }
 
 export function HomeTitle({ compact }: { compact: boolean }) {
@@ -27,18 +42,7 @@ export function HomeTitle({ compact }: { compact: boolean }) {
             style={{ fontSize: dsp(14), color: '#000000', whiteSpace: 'nowrap' }}
           >{`间隔：${model.timeText === '' ? '00:00:00' : model.timeText}`}</span>
         ) : (
-          <span
-            data-testid="home-title"
-            style={{
-              display: 'block',
-              fontSize: dsp(18),
-              color: '#ffffff',
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              padding: `0 ${du(4)}`,
-            }}
-          >
+          <span data-testid="home-title" style={appTitleStyle()}>
             {homeTitleText(model.styleIndex)}
             {model.timeText !== '' && (
               <>
