@@ -397,6 +397,69 @@ describe('a map-mode patrol against the local patrol server', () => {
     expect(saved('saveEndRecord')).toBe(1);
   });
 
+  const taps = [
+    {
+      case: 'an open place with manual check-in off does nothing',
+      hand: false,
+      run: true,
+      tap: 1,
+      expect: [],
+    },
+    {
+      case: 'a place without items before the start opens its dialog and submits nothing',
+      hand: true,
+      run: false,
+      tap: 3,
+      expect: ['place:南门'],
+    },
+    {
+      case: 'a place without items while the patrol runs is submitted at once',
+      hand: true,
+      run: true,
+      tap: 3,
+      expect: [],
+      sent: [SOUTH.id],
+    },
+    {
+      case: 'a submitted place opens for viewing and is never sent again',
+      hand: false,
+      run: true,
+      tap: 1,
+      submitFirst: true,
+      expect: ['place:北门'],
+      sent: [NORTH.id],
+    },
+  ];
+  it.each(taps)('a tap on a marker: $case', async ({ hand, run, tap, submitFirst, expect: opened, sent }) => {
+    await settings({ handSetEnable: hand, simpleNfcEnable: submitFirst === true });
+    data.place!.find((p) => p.id === SOUTH.id)!.events = [];
+    const e = await engine();
+    if (run) await started(e);
+    else await loaded(e.model);
+    const before = e.dialogs.opened.length;
+    if (submitFirst) {
+      // with automatic submission on, its code submits 北门 at once
+      e.model.updateIndexFromQrScan(1);
+      await until(() => e.model.places[1].isSubmit === true);
+    }
+    const stepBefore = e.model.stepIndex;
+    tapPlace(e.model, tap);
+    await until(() => !e.model.dialogOpen && !e.model.isAutoSubmitting);
+    await bed.clock.advanceAsync(200);
+    expect(e.dialogs.opened.slice(before)).toEqual(opened);
+    expect(bed.saved('savePatrolRecord').map((r) => r.placeId)).toEqual(sent ?? []);
+    if (opened.length === 0 && !sent) expect(e.model.stepIndex).toBe(stepBefore);
+  });
+
+  it('leaves no track of the previous route when the route has none', async () => {
+    const e = await engine();
+    await loaded(e.model);
+    expect(e.model.polylines.size).toBe(1);
+    data.routes![0].gpsGroup = '';
+    await loaded(e.model);
+    expect([e.model.polylines.size, e.model.markerIds.length]).toEqual([0, 3]);
+  });
+
   it('keeps the place of a patrol started right after the route load when the delayed start entry comes', async () => {
     const e = await engine();
     let done = false;
