@@ -175,6 +175,47 @@ describe('a patrol in map mode', () => {
     await context.close();
   });
 
+  it('resumes an interrupted patrol after the first position fix and finishes it', async () => {
+    const { page, errors, context } = await openApp({ needStartRavloPhoto: false, handSetEnable: true });
+    await locate(page);
+    await tapOwnPosition(page);
+    await page.getByTestId('map-form-start').getByRole('button', { name: '开始巡检' }).click();
+    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await page.getByTestId('map-form-start').waitFor({ state: 'detached' });
+    await marker(page, '北门').click();
+    await submitPlaceDialog(page, '北门');
+
+    // the application is closed in the middle of the patrol and opened again
+    await page.reload();
+    // the login page fills in the remembered account by itself first
+    await expect.poll(() => page.getByTestId('login-user').inputValue(), { timeout: 10_000 }).toBe('mapuser');
+    await logIn(page, 'mapuser', '123456', 'home-map-page');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.evaluate(
+      ({ latitude, longitude }) => (window as any).__handset.setPosition(latitude, longitude),
+      HERE,
+    );
+    await answerDialog(
+      page,
+      '上次巡检未完成，请继续巡检。如果重新开始巡检，请切换到【结束】终止上一次巡检。',
+    );
+    await marker(page, '南门').waitFor();
+    // running: the route can no longer be changed from the header
+    await expect.poll(() => page.getByRole('button', { name: '选择线路' }).count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__handset.app.models.userInfoModel.checking))
+      .toBe(true);
+
+    await tapOwnPosition(page);
+    await page.getByTestId('map-form-last').getByRole('button', { name: '结束巡检' }).click();
+    await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
+    await page.getByRole('button', { name: '选择线路' }).waitFor();
+    await expect.poll(async () => (await saved('saveEndRecord')).length).toBe(1);
+    expect((await saved('savePatrolRecord')).map((p) => p.placeId)).toEqual([2011]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('with the network off, the start says "地图模式必须联网使用" and sends nothing', async () => {
     const { page, errors, context } = await openApp({ needStartRavloPhoto: false });
     await locate(page);

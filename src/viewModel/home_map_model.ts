@@ -421,6 +421,7 @@ export class HomeMapModel extends HomeModel {
     this.isStart = true;
     this._deps.mainChannel.setPlace(this.places);
     await this.startBlueScan();
+    this.notifyListeners();
     this._afterMap(HomeDelays.routeLoadMs, generation, () => {
       this.speakGpsTts(HomeTexts.resumeSpeech);
       this.notifyListeners();
