@@ -42,6 +42,10 @@
  * Dialogs go through the bound UI context of `BaseModel`; failures of the records are recorded
  * with `setError` for the forms to show.
  *
+ * The map-mode engine (`HomeMapModel`) is this engine with the map's differences, made through
+ * the protected hooks (check-in by a source, the start-record test, the position kept for the
+ * records, what disposal releases).
+ *
  * Waits (300 ms of a place change, 1500 ms after a route load or a resume, the beep of a card
  * read) end in nothing once the model is disposed or a newer route has been loaded. The place a
  * record was sent for is the one marked and stamped afterwards, whatever became current meanwhile.
