@@ -106,8 +106,16 @@ export async function answerDialog(
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** Logs in at the login page as a fixture account (consent given where it is not yet) and waits for the patrol tab. */
-export async function logIn(page: Page, userName: string, password = '123456'): Promise<void> {
+/**
+ * Logs in at the login page as a fixture account (consent given where it is not yet) and waits for
+ * the patrol tab (`landing`: the list-mode page, or "home-map-page" for a map-mode account).
+ */
+export async function logIn(
+  page: Page,
+  userName: string,
+  password = '123456',
+  landing = 'home-page',
+): Promise<void> {
   await page.getByTestId('login-page').waitFor();
   await useTestTimeouts(page);
   await page.getByTestId('login-user').fill(userName);
@@ -116,7 +124,7 @@ export async function logIn(page: Page, userName: string, password = '123456'): 
     await page.getByTestId('login-consent').click();
   }
   await page.getByRole('button', { name: '登 录' }).click();
-  await landAfterLogin(page, 'home-page');
+  await landAfterLogin(page, landing);
 }
 
 /** A browser context whose pages wait for states as long as the tests' shared wait. */

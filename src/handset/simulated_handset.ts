@@ -4,6 +4,7 @@
  * positions, beacons, fingers, faces, probe readings, the USB cable).
  */
 import type { ChannelReply, ChannelValue } from '../platform/channel';
+import { getMapLocationSource, MemoryMapLocationSource, setMapLocationSource } from '../platform/map_view';
 import { PlatformViewRegistry } from '../plugin/platform_view_registry';
 import { AesUtil } from '../util/aes_util';
 import { BlueNative, type BeaconInput, type BlueNativeOptions } from './blue_native';
@@ -67,6 +68,9 @@ export class SimulatedHandset {
   readonly usb: UsbNative;
   private readonly _small: SmallNatives;
   private _removals: (() => void)[] = [];
+  /** The own-position fixes of the app's map: the handset's position, with its speed. */
+  readonly mapLocation = new MemoryMapLocationSource();
+  private _speed = 0;
 
   constructor(
     readonly transport: HandsetTransport,
@@ -94,7 +98,25 @@ export class SimulatedHandset {
       this._small.register(),
       registerPackageInstaller(this.transport),
       PlatformViewRegistry.register(QR_VIEW_TYPE, createQrScannerView(this.scanner, this.state)),
+      this._feedMap(),
     ];
+  }
+
+  /** Every new handset position also becomes a fix of the app's map. */
+  private _feedMap(): () => void {
+    let last = this.state.position;
+    const onChange = () => {
+      const at = this.state.position;
+      if (!at || at === last) return;
+      last = at;
+      this.mapLocation.push({ ...at, speed: this._speed });
+    };
+    this.state.addListener(onChange);
+    setMapLocationSource(this.mapLocation);
+    return () => {
+      this.state.removeListener(onChange);
+      if (getMapLocationSource() === this.mapLocation) setMapLocationSource(null);
+    };
   }
 
   /** Removes the native sides and stops the handset's timers and links. */
@@ -168,6 +190,10 @@ export class SimulatedHandset {
       fireNfc: (tagId: string) => this.main.fireNfc(tagId),
       setPosition: (latitude: number, longitude: number) => this.main.setPosition(latitude, longitude),
       setPositionText: (text: string) => this.main.setPositionText(text),
+      /** The speed (metres per second) the next positions report to the map. */
+      setSpeed: (metresPerSecond: number) => {
+        this._speed = Number.isFinite(metresPerSecond) && metresPerSecond > 0 ? metresPerSecond : 0;
+      },
       moveToPlace: (tagOrId: string | number) => this.moveToPlace(tagOrId),
       fireSendLocation: () => this.main.fireSendLocation(),
       showNativeMessage: (text: string) => this.main.showNativeMessage(text),

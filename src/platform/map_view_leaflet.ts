@@ -286,9 +286,11 @@ class LeafletMapView implements MapView {
 
   // ---- markers ----
 
+  /** The marker's picture; `label` (the marker's title) is its accessible name. */
   private _iconOf(
     icon: MapIcon | undefined,
     anchor: MapMarker['anchor'],
+    label = '',
   ): { icon: L.DivIcon; blobUrl: string | null } {
     const ax = (anchor?.x ?? 0.5) * 100;
     const ay = (anchor?.y ?? 1) * 100;
@@ -303,9 +305,10 @@ class LeafletMapView implements MapView {
     const size =
       (icon?.width ? `width:${icon.width}px;` : '') + (icon?.height ? `height:${icon.height}px;` : '');
     const html = url
-      ? `<img src="${escapeHtml(url)}" alt="" draggable="false" ` +
+      ? `<img src="${escapeHtml(url)}" alt="${escapeHtml(label)}" draggable="false" ` +
         `style="position:absolute;left:0;top:0;max-width:none;${size}transform:translate(-${ax}%,-${ay}%)">`
-      : `<span style="position:absolute;left:0;top:0;width:14px;height:14px;border-radius:50%;` +
+      : `<span role="img" aria-label="${escapeHtml(label)}" ` +
+        `style="position:absolute;left:0;top:0;width:14px;height:14px;border-radius:50%;` +
         `background:#f44336;border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4);` +
         `transform:translate(-${ax}%,-${ay}%)"></span>`;
     return {
@@ -315,7 +318,7 @@ class LeafletMapView implements MapView {
   }
 
   private _addMarker(m: MapMarker): void {
-    const { icon, blobUrl } = this._iconOf(m.icon, m.anchor);
+    const { icon, blobUrl } = this._iconOf(m.icon, m.anchor, m.title);
     const layer = L.marker(latLngOf(m.position), {
       icon,
       zIndexOffset: (m.zIndex ?? 0) * 1000,
@@ -339,8 +342,8 @@ class LeafletMapView implements MapView {
     if (p.latitude !== m.position.latitude || p.longitude !== m.position.longitude) {
       drawn.layer.setLatLng(latLngOf(m.position));
     }
-    if (before.icon !== m.icon || before.anchor !== m.anchor) {
-      const { icon, blobUrl } = this._iconOf(m.icon, m.anchor);
+    if (before.icon !== m.icon || before.anchor !== m.anchor || before.title !== m.title) {
+      const { icon, blobUrl } = this._iconOf(m.icon, m.anchor, m.title);
       drawn.layer.setIcon(icon);
       if (drawn.blobUrl) URL.revokeObjectURL(drawn.blobUrl);
       drawn.blobUrl = blobUrl;

@@ -42,6 +42,10 @@
  * Dialogs go through the bound UI context of `BaseModel`; failures of the records are recorded
  * with `setError` for the forms to show.
  *
+ * The map-mode engine (`HomeMapModel`) is this engine with the map's differences, made through
+ * the protected hooks (check-in by a source, the start-record test, the position kept for the
+ * records, what disposal releases).
+ *
  * Waits (300 ms of a place change, 1500 ms after a route load or a resume, the beep of a card
  * read) end in nothing once the model is disposed or a newer route has been loaded. The place a
  * record was sent for is the one marked and stamped afterwards, whatever became current meanwhile.
@@ -231,12 +235,12 @@ function isResumable(data: UserInfoData): boolean {
   return (data.routes?.length ?? 0) > 0 && (data.place?.length ?? 0) >= 2;
 }
 
-function copyRoute(route: UserInfoDataRoute): UserInfoDataRoute {
+export function copyRoute(route: UserInfoDataRoute): UserInfoDataRoute {
   return UserInfoDataRoute.fromJson(UserInfoDataRoute.toJson(route));
 }
 
 /** A latitude or longitude to 6 decimals, through its decimal text. */
-function sixDecimals(value: number): number {
+export function sixDecimals(value: number): number {
   return Number(value.toFixed(6));
 }
 
@@ -271,7 +275,7 @@ export class HomeModel extends BaseModel {
   isAutoSubmitting = false;
   beaconSubscription: (() => void) | null = null;
 
-  private readonly _deps: HomeModelDeps;
+  protected readonly _deps: HomeModelDeps;
   /** +1 at every route load and resume; waits of an older load end in nothing. */
   private _generation = 0;
   /** +1 at every applied place change; a change overtaken during its wait ends in nothing. */
@@ -511,23 +515,10 @@ export class HomeModel extends BaseModel {
 
     if (entering) {
       place.startTime = DateTimeUtil.getCurrentDateTime();
-      let prompt = '';
-      if (this.userSetting?.gpsTtsEnable === true)
-        prompt += `已进入${this.places[index].name ?? ''}，开始巡检，`;
-      if (this.userSetting?.standardsTtsEnable === true && (place.comment ?? '') !== '') {
-        prompt += `${place.name ?? ''}-巡检标准，${place.comment ?? ''}`;
-      }
-      this.speakStandardsTts(prompt);
+      this.speakStandardsTts(this.arrivalPrompt(this.places[index].name, place));
       const noItems = !place.events || place.events.length === 0;
       if ((this.userSetting?.simpleNfcEnable === true || noItems) && !this.isAutoSubmitting) {
-        this.isAutoSubmitting = true;
-        try {
-          await this.submitAutoForm();
-        } catch (e) {
-          LogUtil.d('HomeModel: automatic submission failed:', String(e));
-        } finally {
-          this.isAutoSubmitting = false;
-        }
+        await this.submitOnEntry();
       }
       this.lastEntryTime = this._deps.clock.now();
     }
@@ -536,11 +527,38 @@ export class HomeModel extends BaseModel {
     this.notifyListeners();
   }
 
+  /** A place reached by a code, a card or a beacon (with its battery level). */
+  protected checkInFromSource(index: number, battery: number | null, viaBeacon: boolean): Promise<void> {
+    return this._changeStep(index, battery, viaBeacon);
+  }
+
+  /** The prompt on entering a place: "已进入" + name + "，开始巡检，" and its patrol standard, as the voice settings say. */
+  protected arrivalPrompt(enteredName: string | null, place: UserInfoDataPlace): string {
+    let prompt = '';
+    if (this.userSetting?.gpsTtsEnable === true) prompt += `已进入${enteredName ?? ''}，开始巡检，`;
+    if (this.userSetting?.standardsTtsEnable === true && (place.comment ?? '') !== '') {
+      prompt += `${place.name ?? ''}-巡检标准，${place.comment ?? ''}`;
+    }
+    return prompt;
+  }
+
+  /** The submission of a place on its entry; place changes are ignored meanwhile. */
+  protected async submitOnEntry(): Promise<void> {
+    this.isAutoSubmitting = true;
+    try {
+      await this.submitAutoForm();
+    } catch (e) {
+      LogUtil.d('HomeModel: automatic submission failed:', String(e));
+    } finally {
+      this.isAutoSubmitting = false;
+    }
+  }
+
   updateIndexFromQrScan(index: number): void {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index > this._lastIndex) return;
     if (index === this.stepIndex || this.places[index].isSubmit === true) return;
     this.updatePatrolType(3);
-    void this.updateStepIndex({ index });
+    void this.checkInFromSource(index, null, false);
   }
 
   /** A "NEAREST_LOCATION" report: an NFC tag (code 2) or a position hit (code 4). */
@@ -593,7 +611,7 @@ export class HomeModel extends BaseModel {
       return;
     }
     this.updatePatrolType(5);
-    await this.updateStepIndex({ index });
+    await this.checkInFromSource(index, null, false);
   }
 
   async startBlueScan(): Promise<void> {
@@ -629,7 +647,7 @@ export class HomeModel extends BaseModel {
       return;
     }
     if (index === this.stepIndex || this.places[index].isSubmit === true) return;
-    void this._changeStep(index, strongest.battery, true);
+    void this.checkInFromSource(index, strongest.battery, true);
   }
 
   /** An "UPDATE_LOCATION" text: latitude "," longitude. Anything else is ignored. */
@@ -640,10 +658,15 @@ export class HomeModel extends BaseModel {
     const lat = Number(parts[0]);
     const lng = Number(parts[1]);
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-    this.latitude = sixDecimals(lat);
-    this.longitude = sixDecimals(lng);
+    this.keepPosition(lat, lng);
     this.locationText = `经度 ${this.longitude} 纬度${this.latitude}`;
     this._deps.eventBus.fire(new HomeLocationEvent(this.latitude, this.longitude, this.locationText));
+  }
+
+  /** The handset's position for the records, each coordinate to 6 decimals. */
+  protected keepPosition(latitude: number, longitude: number): void {
+    this.latitude = sixDecimals(latitude);
+    this.longitude = sixDecimals(longitude);
   }
 
   /** A "SEND_LOCATION" request: one position report when the account asks for them. */
@@ -743,6 +766,11 @@ export class HomeModel extends BaseModel {
     }
   }
 
+  /** Whether a place record waits for an accepted start record. */
+  protected get needsStartRecord(): boolean {
+    return true;
+  }
+
   async submitAutoForm(): Promise<boolean | undefined> {
     const place = this.currentPlace;
     const route = this.currentRoute;
@@ -762,7 +790,7 @@ export class HomeModel extends BaseModel {
         item.eventImageUrl = joinAttachments(item.eventImages);
       }
     }
-    if (this.places[0]?.isSubmit !== true) {
+    if (this.needsStartRecord && this.places[0]?.isSubmit !== true) {
       this.setError(new NotSuccessException(HomeTexts.startNotSubmitted));
       return false;
     }
@@ -846,7 +874,7 @@ export class HomeModel extends BaseModel {
       .join('、');
   }
 
-  private async _isConnect(): Promise<boolean> {
+  protected async _isConnect(): Promise<boolean> {
     try {
       return await this._deps.isConnect();
     } catch (e) {
@@ -1074,7 +1102,7 @@ export class HomeModel extends BaseModel {
   // Waits and disposal
   // ------------------------------------------------------------------------------------------
 
-  private _wait(ms: number): Promise<void> {
+  protected _wait(ms: number): Promise<void> {
     return new Promise((resolve) => this._deps.clock.setTimeout(resolve, ms));
   }
 
@@ -1086,16 +1114,22 @@ export class HomeModel extends BaseModel {
     }, ms);
   }
 
+  /** Whether disposal ends the native place tests and switches a lit torch off. */
+  protected get releasesHandsetOnDispose(): boolean {
+    return true;
+  }
+
   override dispose(): void {
     if (this.disposed) return;
     this._generation++;
+    const release = this.releasesHandsetOnDispose;
     try {
-      this._deps.mainChannel.setPlace([]);
+      if (release) this._deps.mainChannel.setPlace([]);
     } catch (e) {
       LogUtil.d('HomeModel: place tests not stopped:', String(e));
     }
     this.stopBlueScan();
-    if (this.isFlashOpen) {
+    if (release && this.isFlashOpen) {
       this._deps.mainChannel
         .switchFlashStatus(true)
         .catch((e: unknown) => LogUtil.d('HomeModel: torch not switched off:', String(e)));

@@ -16,18 +16,15 @@ import { useUserInfoModel } from '../../app_models';
 import { BaseStateLessWidget } from '../../base/base_state_less_widget';
 import { useBaseState, type BaseStateWidget } from '../../base/base_state_widget';
 import { ProviderWidget } from '../../base/provider_widget';
-import { VeskLoading } from '../../common/widget/vesk_loading';
 import { VeskLoadingPlaceHolder } from '../../common/widget/vesk_loading_placeholder';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { UserInfoData } from '../../entity/user_info_data';
 import { dsp } from '../../platform/design_units';
-import { isGranted, permissions } from '../../platform/permissions';
-import { hasPlatform, platform } from '../../platform/platform';
-import { RavloMainChannel } from '../../plugin/ravlo_main_channel';
 import { LogUtil } from '../../util/log_util';
 import { HomeModel } from '../../viewModel/home_model';
 import type { UserInfoModel } from '../../viewModel/user_info_model';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
+import { HomeMenuTexts, saveEmergency, scanCheckIn, wait } from './home_menu_actions';
 import { HomeModelScope, useHomeModel } from './home_model_scope';
 import { HomeDescDialog } from './widget/home_desc_dialog';
 import { HomeLeftWidget } from './widget/home_left_widget';
@@ -39,23 +36,13 @@ import { HomeTitleAction } from './widget/home_title_action';
 
 export const HomePageTexts = {
   resume: '上次巡检未完成，请继续巡检。如果重新开始巡检，请切换到【结束】终止上一次巡检。',
-  scanBeforeStart: '请开始巡检后再使用扫一扫',
-  scannedAgain: '已巡检，请勿重复扫码。',
-  alarmDone: '一键报警完成',
+  ...HomeMenuTexts,
   noRoute: '暂无巡检路线',
 } as const;
 
 /** The wait after binding before the progress file is looked for. */
 export const OPEN_DELAY_MS = 1000;
-/** The wait after the scan page closed before a lit torch is switched on again. */
-export const TORCH_AGAIN_MS = 1000;
-
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (hasPlatform()) platform().clock.setTimeout(resolve, ms);
-    else setTimeout(resolve, ms);
-  });
-}
+export { TORCH_AGAIN_MS } from './home_menu_actions';
 
 /** The opening sequence: bind, look for an unfinished patrol, resume it or load a route. */
 async function openHomePage(
@@ -132,41 +119,6 @@ function HomeView() {
     void HomeDescDialog.show(base.context, { ...model.homeDescContent(), isLastRavlo: false });
   };
 
-  const onScan = async () => {
-    if (!model.isStart) {
-      await base.showConfirmDialog(HomePageTexts.scanBeforeStart);
-      return;
-    }
-    if (!isGranted(await permissions().request('camera'))) return;
-    const before = navigator.top;
-    const scanned = navigator.push<number>('scan', model.places);
-    // nothing more when the scan page is not offered
-    if (navigator.top === before) return;
-    const torch = RavloMainChannel.instance;
-    if (model.isFlashOpen) await torch.switchFlashStatus(true).catch(() => false);
-    const index = await scanned;
-    if (typeof index === 'number' && model.places[index]) {
-      const place = model.places[index];
-      if (place.isSubmit === true)
-        void base.showConfirmDialog(`${place.name ?? ''}${HomePageTexts.scannedAgain}`);
-      else model.updateIndexFromQrScan(index);
-    }
-    await wait(TORCH_AGAIN_MS);
-    if (!model.disposed && model.isFlashOpen) await torch.switchFlashStatus(false).catch(() => false);
-  };
-
-  const onSaveEmergency = async () => {
-    VeskLoading.show(base.context);
-    let ok = false;
-    try {
-      ok = await model.onSaveEmergency();
-    } finally {
-      VeskLoading.hide(base.context);
-    }
-    if (ok) await base.showConfirmDialog(HomePageTexts.alarmDone);
-    else model.showErrorMsg();
-  };
-
   const noRoutes = (userInfoModel.userInfo?.routes ?? []).length === 0;
 
   return (
@@ -180,9 +132,9 @@ function HomeView() {
           scanCodeEnable={model.userSetting?.scanCodeEnable === true}
           onCall={() => void model.onCall()}
           onFlash={() => void model.switchFlashStatus()}
-          onScan={() => void onScan()}
+          onScan={() => void scanCheckIn(base, model)}
           tempRavlo={() => LogUtil.d('HomePage: the temporary patrol report is not offered')}
-          onSaveEmergency={() => void onSaveEmergency()}
+          onSaveEmergency={() => void saveEmergency(base, model)}
         />
       }
       bottomNavigationBar={<HomeLocationText />}

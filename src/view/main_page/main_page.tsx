@@ -30,6 +30,7 @@ import { StorageUtil } from '../../util/storage_util';
 import { FingerSyncModel } from '../../viewModel/finger_sync_model';
 import type { UserInfoModel } from '../../viewModel/user_info_model';
 import { AppIcon, type AppIconName } from '../home/app_icons';
+import { HomeMapPage } from '../home/home_map_page';
 import { HomePage } from '../home/home_page';
 import { MinePage } from '../mine/mine_page';
 
@@ -64,8 +65,7 @@ function EmptyTab({ label }: { label: string }) {
 export function mainTabPage(index: number, mapMode: boolean): ReactNode {
   switch (index) {
     case 0:
-      // HomeMapPage in map mode (still to come).
-      return mapMode ? <EmptyTab label="巡检地图" /> : <HomePage />;
+      return mapMode ? <HomeMapPage /> : <HomePage />;
     case 1:
       // SearchPage
       return <EmptyTab label="查询" />;

@@ -10,7 +10,7 @@
  * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued).
  */
 import { useUserInfoModel } from '../../../app_models';
-import { useBaseState } from '../../../base/base_state_widget';
+import { useBaseState, type BaseStateWidget } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
 import { VeskLoadingPlaceHolder } from '../../../common/widget/vesk_loading_placeholder';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
@@ -54,12 +54,34 @@ export function placeTimeOver(startTime: string | null | undefined): boolean {
   }
 }
 
+/**
+ * The submission of a place entered at `startTime`: the account's minimum time at the place,
+ * "提交后不可修改，是否确认", then `step` (the engine's submission) under the waiting overlay.
+ * True once the place counts as submitted.
+ */
+export async function submitPlace(
+  base: BaseStateWidget,
+  model: HomeModel,
+  startTime: string | null | undefined,
+  step: () => Promise<boolean | undefined> = () => model.submitAutoForm(),
+): Promise<boolean> {
+  if (!placeTimeOver(startTime)) {
+    const seconds = StorageUtil.getHighSetting()?.placeCheckTime ?? 0;
+    await base.showConfirmDialog(placeTimeRefusal(seconds));
+    return false;
+  }
+  let confirmed = false;
+  await base.showActionDialog(FormAutoTexts.confirm, { confirm: () => void (confirmed = true) });
+  return confirmed && runFormStep(base.context, model, step);
+}
+
 /** The abnormal-item report of an item; the report opens from here once it is offered. */
 function openRepairReport(item: UserInfoDataPlaceEvent): void {
   LogUtil.d('FormAutoWidget: abnormal-item report not offered:', item.name ?? '');
 }
 
-function ItemControl(props: {
+/** The control of one check item of the current place, by its type. */
+export function ItemControl(props: {
   model: HomeModel;
   item: UserInfoDataPlaceEvent;
   index: number;
@@ -150,6 +172,41 @@ function ItemControl(props: {
   }
 }
 
+/** The controls of a place's check items, or "没有巡检项目" when it has none. */
+export function PlaceItems(props: {
+  model: HomeModel;
+  items: readonly UserInfoDataPlaceEvent[];
+  submitted: boolean;
+  keyPrefix: number;
+}) {
+  const { model, items, submitted, keyPrefix } = props;
+  if (items.length === 0) {
+    return (
+      <div
+        style={{
+          height: '33vh',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: dsp(16),
+          color: VeskTheme.textNearBlack,
+        }}
+      >
+        {FormAutoTexts.noItems}
+      </div>
+    );
+  }
+  return items.map((item, i) => (
+    <ItemControl
+      key={`${keyPrefix}-${i}-${item.id ?? ''}`}
+      model={model}
+      item={item}
+      index={i}
+      submitted={submitted}
+    />
+  ));
+}
+
 export function FormAutoWidget({ index }: { index: number }) {
   const model = useHomeModel();
   const base = useBaseState();
@@ -169,48 +226,14 @@ export function FormAutoWidget({ index }: { index: number }) {
   const ownSubmitted = ownPlace?.isSubmit === true;
 
   const submit = async () => {
-    if (!placeTimeOver(ownPlace?.startTime)) {
-      const seconds = StorageUtil.getHighSetting()?.placeCheckTime ?? 0;
-      await base.showConfirmDialog(placeTimeRefusal(seconds));
-      return;
-    }
-    await base.showActionDialog(FormAutoTexts.confirm, {
-      confirm: () => {
-        void (async () => {
-          if (!(await runFormStep(base.context, model, () => model.submitAutoForm()))) return;
-          if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
-          else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
-        })();
-      },
-    });
+    if (!(await submitPlace(base, model, ownPlace?.startTime))) return;
+    if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
+    else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
   };
 
   return (
     <div data-testid="form-auto" style={{ padding: `${du(6)} 0 ${du(20)}` }}>
-      {items.length === 0 ? (
-        <div
-          style={{
-            height: '33vh',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: dsp(16),
-            color: VeskTheme.textNearBlack,
-          }}
-        >
-          {FormAutoTexts.noItems}
-        </div>
-      ) : (
-        items.map((item, i) => (
-          <ItemControl
-            key={`${index}-${i}-${item.id ?? ''}`}
-            model={model}
-            item={item}
-            index={i}
-            submitted={submitted}
-          />
-        ))
-      )}
+      <PlaceItems model={model} items={items} submitted={submitted} keyPrefix={index} />
       {model.isStart && (
         <div style={{ marginTop: du(16) }}>
           <VeskAndroidButton

@@ -11,9 +11,10 @@
  * the route is reloaded and, when a submitted place had an abnormal item, the abnormal items of
  * the finished run open ("abnormalEvent") on the app's navigator, which outlives this form.
  */
+import type { ReactNode } from 'react';
 import { useUserInfoModel } from '../../../app_models';
 import { ProviderWidget } from '../../../base/provider_widget';
-import { useBaseState } from '../../../base/base_state_widget';
+import { useBaseState, type BaseStateWidget } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
 import { RoutesRecordData } from '../../../entity/routes_record_data';
 import type { UserInfoDataPlace } from '../../../entity/user_info_data_place';
@@ -23,6 +24,8 @@ import { LogUtil } from '../../../util/log_util';
 import { NetWorkUtil } from '../../../util/net_work_util';
 import { StorageUtil } from '../../../util/storage_util';
 import { DataSyncModel } from '../../../viewModel/data_sync_model';
+import type { HomeModel } from '../../../viewModel/home_model';
+import type { UserInfoModel } from '../../../viewModel/user_info_model';
 import { useHomeModel } from '../home_model_scope';
 import { HomeDescDialog } from '../widget/home_desc_dialog';
 import { FormField } from './form_start_widget';
@@ -48,43 +51,58 @@ export function ReminderText({ names, needAll }: { names: string; needAll: boole
   );
 }
 
-function FormLastContent({ sync }: { sync: DataSyncModel }) {
-  const model = useHomeModel();
-  const userInfoModel = useUserInfoModel();
-  const base = useBaseState();
-  const arriveTime = model.currentPlace?.arriveTime ?? null;
+/** How a finish form ends a patrol: the engine's finish and whether the form reloads the route itself. */
+export interface EndPatrolOptions {
+  step?: () => Promise<boolean | undefined>;
+  /** List mode reloads the route here; map mode leaves it to its engine. */
+  reloadRoute: boolean;
+}
 
-  const finish = async () => {
-    const names = model.checkIsAllSubmit();
-    if (names !== '') {
-      const needAll = StorageUtil.getHighSetting()?.submitNeedCheckAll === true;
-      const go = await HomeDescDialog.show(
-        base.context,
-        { title: '提醒', isLastRavlo: true, richTitle: <ReminderText names={names} needAll={needAll} /> },
-        { barrierDismissible: true },
-      );
-      if (go !== true) return;
+/**
+ * Ends the running patrol: the reminder of open places, the end record under the waiting overlay,
+ * the upload of queued records, the running-patrol flag cleared, the route reloaded (list mode)
+ * and, after a submitted place with an abnormal item, the abnormal items of the run. True once
+ * the patrol has ended (after the abnormal-items page has closed, when the route is not reloaded
+ * here).
+ */
+export async function endPatrol(
+  base: BaseStateWidget,
+  model: HomeModel,
+  sync: DataSyncModel,
+  userInfoModel: UserInfoModel,
+  { step = () => model.finishCheck(), reloadRoute }: EndPatrolOptions,
+): Promise<boolean> {
+  const names = model.checkIsAllSubmit();
+  if (names !== '') {
+    const needAll = StorageUtil.getHighSetting()?.submitNeedCheckAll === true;
+    const go = await HomeDescDialog.show(
+      base.context,
+      { title: '提醒', isLastRavlo: true, richTitle: <ReminderText names={names} needAll={needAll} /> },
+      { barrierDismissible: true },
+    );
+    if (go !== true) return false;
+  }
+  const allPass = patrolAllPass(model.places);
+  const routeName = model.currentRoute?.name ?? null;
+  const routeId = model.currentRoute?.id ?? null;
+  const startTime = model.places[0]?.startTime ?? null;
+  // the app's navigator and overlay stay when this form goes with the reload
+  const { navigator } = base.context;
+
+  if (!(await runFormStep(base.context, model, step))) return false;
+
+  const offline = StorageUtil.isOfflineRavloModel();
+  if ((await NetWorkUtil.isConnect()) && sync.offlineRecords.length > 0 && !offline) {
+    try {
+      await sync.startUploadTask({ showToast: false });
+    } catch (e) {
+      LogUtil.d('FormLastWidget: upload stopped:', String(e));
+      await base.showConfirmDialog(FormLastTexts.uploadStopped);
     }
-    const allPass = patrolAllPass(model.places);
-    const routeName = model.currentRoute?.name ?? null;
-    const routeId = model.currentRoute?.id ?? null;
-    const startTime = model.places[0]?.startTime ?? null;
-    // the app's navigator and overlay stay when this form goes with the reload
-    const { navigator } = base.context;
+  }
+  userInfoModel.updateChecking(false);
 
-    if (!(await runFormStep(base.context, model, () => model.finishCheck()))) return;
-
-    const offline = StorageUtil.isOfflineRavloModel();
-    if ((await NetWorkUtil.isConnect()) && sync.offlineRecords.length > 0 && !offline) {
-      try {
-        await sync.startUploadTask({ showToast: false });
-      } catch (e) {
-        LogUtil.d('FormLastWidget: upload stopped:', String(e));
-        await base.showConfirmDialog(FormLastTexts.uploadStopped);
-      }
-    }
-    userInfoModel.updateChecking(false);
-
+  if (reloadRoute) {
     const routes = userInfoModel.userInfo?.routes ?? [];
     const index = routes.findIndex((r) => r.id === routeId);
     if (index >= 0) {
@@ -96,28 +114,31 @@ function FormLastContent({ sync }: { sync: DataSyncModel }) {
     } else {
       LogUtil.d('FormLastWidget: the finished route is no longer among the routes');
     }
+  }
 
-    if (!allPass && !StorageUtil.isOfflineRavloModel() && (await NetWorkUtil.isConnect())) {
-      void navigator.push(
-        'abnormalEvent',
-        RoutesRecordData.create({
-          routeName,
-          routeId,
-          startTime,
-          endTime: DateTimeUtil.getCurrentDateTime(),
-        }),
-      );
-    }
-  };
+  if (!allPass && !StorageUtil.isOfflineRavloModel() && (await NetWorkUtil.isConnect())) {
+    const page = navigator.push(
+      'abnormalEvent',
+      RoutesRecordData.create({
+        routeName,
+        routeId,
+        startTime,
+        endTime: DateTimeUtil.getCurrentDateTime(),
+      }),
+    );
+    if (!reloadRoute) await page;
+  }
+  return true;
+}
 
+/** The finish form's content: the end time, `children`, and while the queued records go up their progress. */
+export function FinishFormFields({ sync, children }: { sync: DataSyncModel; children?: ReactNode }) {
+  const model = useHomeModel();
+  const arriveTime = model.currentPlace?.arriveTime ?? null;
   return (
-    <div data-testid="form-last" style={{ padding: `${du(10)} 0 ${du(20)}` }}>
+    <>
       <FormField label="结束时间" value={arriveTime === null || arriveTime === '' ? '-' : arriveTime} />
-      {model.isStart && (
-        <div style={{ marginTop: du(20) }}>
-          <VeskAndroidButton text="结束巡检" onPressed={sync.syncing ? null : () => void finish()} />
-        </div>
-      )}
+      {children}
       {sync.syncing && (
         <div
           data-testid="finish-progress"
@@ -126,6 +147,28 @@ function FormLastContent({ sync }: { sync: DataSyncModel }) {
           {sync.progressText}
         </div>
       )}
+    </>
+  );
+}
+
+function FormLastContent({ sync }: { sync: DataSyncModel }) {
+  const model = useHomeModel();
+  const userInfoModel = useUserInfoModel();
+  const base = useBaseState();
+
+  const finish = async () => {
+    await endPatrol(base, model, sync, userInfoModel, { reloadRoute: true });
+  };
+
+  return (
+    <div data-testid="form-last" style={{ padding: `${du(10)} 0 ${du(20)}` }}>
+      <FinishFormFields sync={sync}>
+        {model.isStart && (
+          <div style={{ marginTop: du(20) }}>
+            <VeskAndroidButton text="结束巡检" onPressed={sync.syncing ? null : () => void finish()} />
+          </div>
+        )}
+      </FinishFormFields>
     </div>
   );
 }

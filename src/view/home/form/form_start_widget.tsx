@@ -11,14 +11,14 @@
  */
 import { useUserInfoModel } from '../../../app_models';
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
-import { useBaseState } from '../../../base/base_state_widget';
+import { useBaseState, type BaseStateWidget } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { PreviewEntity } from '../../../entity/preview_entity';
 import { du, dsp } from '../../../platform/design_units';
 import { DateTimeUtil } from '../../../util/date_time_util';
 import { NetWorkUtil } from '../../../util/net_work_util';
-import { PageIndex } from '../../../viewModel/home_model';
+import { PageIndex, type HomeModel } from '../../../viewModel/home_model';
 import { RavloAutoImage } from '../../../widget/ravlo_auto_image';
 import { useHomeModel } from '../home_model_scope';
 import { argbColor, HomeIcon } from '../widget/home_icon';
@@ -49,7 +49,35 @@ export function FormField(props: { label: string; value: string }) {
   );
 }
 
-export function FormStartWidget() {
+/** The steps of a start before the record: the selfie the account asks for, the spoken summary, the reminder. */
+async function readyToStart(base: BaseStateWidget, model: HomeModel, needPhoto: boolean): Promise<boolean> {
+  const image = model.currentPlace?.image ?? null;
+  if ((image === null || image === '') && needPhoto) {
+    model.showErrorMsg(FormStartTexts.needSelfie);
+    return false;
+  }
+  const route = model.currentRoute;
+  const [routeLine, countLine, timeLine] = remindStartLines(route, model.places.length);
+  void model.startSpeak(`${routeLine}，${countLine}，${timeLine}`);
+  return (await RemindStartDialog.show(base.context, route, model.places.length)) === true;
+}
+
+/**
+ * The start of a patrol: the selfie, the summary and the reminder, then `step` (the engine's
+ * start) under the waiting overlay. True once the patrol has started.
+ */
+export async function startPatrol(
+  base: BaseStateWidget,
+  model: HomeModel,
+  needPhoto: boolean,
+  step: () => Promise<boolean | undefined> = () => model.startCheck(),
+): Promise<boolean> {
+  if (!(await readyToStart(base, model, needPhoto))) return false;
+  return runFormStep(base.context, model, step);
+}
+
+/** The start form's content: route, patroller, start time and, when the account asks for one, the selfie box. */
+export function StartFormFields() {
   const model = useHomeModel();
   const userInfoModel = useUserInfoModel();
   const base = useBaseState();
@@ -72,23 +100,9 @@ export function FormStartWidget() {
     );
   };
 
-  const onStart = async () => {
-    if (!hasImage && needPhoto) {
-      model.showErrorMsg(FormStartTexts.needSelfie);
-      return;
-    }
-    const [routeLine, countLine, timeLine] = remindStartLines(route, model.places.length);
-    void model.startSpeak(`${routeLine}，${countLine}，${timeLine}`);
-    const go = await RemindStartDialog.show(base.context, route, model.places.length);
-    if (go !== true) return;
-    if (!(await runFormStep(base.context, model, () => model.startCheck()))) return;
-    userInfoModel.updateChecking(true);
-    if (!(await NetWorkUtil.isConnect())) await base.showConfirmDialog(FormStartTexts.offlineSaved);
-  };
-
   const submitTime = place?.submitTime ?? null;
   return (
-    <div data-testid="form-start" style={{ padding: `${du(10)} 0 ${du(20)}` }}>
+    <>
       <FormField label="当前巡检线路" value={route?.name ?? ''} />
       <FormField label="今日安全跟踪管理负责人" value={userInfoModel.userInfo?.user?.name ?? ''} />
       <FormField label="开始时间" value={submitTime === null ? '-' : DateTimeUtil.transDate2(submitTime)} />
@@ -146,6 +160,25 @@ export function FormStartWidget() {
           </div>
         </div>
       )}
+    </>
+  );
+}
+
+export function FormStartWidget() {
+  const model = useHomeModel();
+  const userInfoModel = useUserInfoModel();
+  const base = useBaseState();
+  const needPhoto = userInfoModel.userSetting?.needStartRavloPhoto === true;
+
+  const onStart = async () => {
+    if (!(await startPatrol(base, model, needPhoto))) return;
+    userInfoModel.updateChecking(true);
+    if (!(await NetWorkUtil.isConnect())) await base.showConfirmDialog(FormStartTexts.offlineSaved);
+  };
+
+  return (
+    <div data-testid="form-start" style={{ padding: `${du(10)} 0 ${du(20)}` }}>
+      <StartFormFields />
       <div style={{ marginTop: du(20) }}>
         <VeskAndroidButton
           text={model.isStart ? '巡检中' : '开始巡检'}

@@ -23,6 +23,7 @@ for (const [path, text] of Object.entries(SOURCES)) {
 }
 
 export type HomeIconName =
+  | 'add'
   | 'add_circle_outline'
   | 'arrow_drop_down'
   | 'bluetooth'
@@ -41,8 +42,10 @@ export type HomeIconName =
   | 'highlight_off'
   | 'location_on'
   | 'mic'
+  | 'my_location'
   | 'phone'
   | 'photo_camera'
+  | 'remove'
   | 'remove_circle'
   | 'repair_marked'
   | 'repair_report'

@@ -8,7 +8,9 @@
  *
  * The time is what the patroller reads there: where the bar is too narrow (large text sizes) the
  * application title gives way and ends in "…", the time always shows whole.
+ *   appTitleStyle()                 // the look of the full title (the map page's title too)
  */
+import type { CSSProperties } from 'react';
 import { ProviderWidget } from '../../../base/provider_widget';
 import { EditionConfig } from '../../../config/edition_config';
 import { du, dsp } from '../../../platform/design_units';
@@ -17,6 +19,19 @@ import { HomeTitleModel } from '../../../viewModel/home_title_model';
 /** One title for style 3, another for every other style. */
 export function homeTitleText(styleIndex: number): string {
   return styleIndex === 3 ? EditionConfig.commonLoginTitles[3] : EditionConfig.commonLoginTitles.other;
+}
+
+/** The look of the application title in the title bar of the patrol pages. */
+export function appTitleStyle(): CSSProperties {
+  return {
+    display: 'block',
+    fontSize: dsp(18),
+    color: '#ffffff',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    padding: `0 ${du(4)}`,
+  };
 }
 
 export function HomeTitle({ compact }: { compact: boolean }) {

@@ -1,0 +1,240 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startSessionServer, type SessionServer } from '../devserver/ops_session';
+import { answerDialog, collectErrors, launchBrowser, logIn, serverControl } from './support';
+
+// The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
+// the map, in a browser against the local patrol server and the simulated handset.
+let browser: Browser;
+let server: SessionServer;
+const shots = path.resolve('test-results', 'map_patrol');
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const control = (urlPath: string, body?: unknown, method?: string) =>
+  serverControl(server.url)(urlPath, body, method);
+
+const saved = async (kind: string): Promise<any[]> =>
+  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+
+const apiLog = async (): Promise<any[]> =>
+  (await control('/__fake/log', undefined, 'GET')).entries.filter((e: any) => e.op !== null);
+
+beforeEach(async () => {
+  await control('/__fake/reset');
+});
+
+/** Somewhere inside the route, away from its places. */
+const HERE = { latitude: 30.2818, longitude: 120.1612 };
+
+async function openApp(settings: Record<string, boolean | number>): Promise<{
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}> {
+  await control('/__fake/session/account', { userName: 'mapuser', settings });
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  await page.goto(server.url);
+  await logIn(page, 'mapuser', '123456', 'home-map-page');
+  return { context, page, errors };
+}
+
+/** The first position fix: the page loads the route and draws its places. */
+async function locate(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ latitude, longitude }) => (window as any).__handset.setPosition(latitude, longitude),
+    HERE,
+  );
+  await page.getByTestId('map-header-route').filter({ hasText: '线路：厂区外围地图巡检' }).waitFor();
+  for (const name of ['北门', '东侧围墙', '南门']) await marker(page, name).waitFor();
+}
+
+const marker = (page: Page, name: string) =>
+  page.getByTestId('ravlo-map').getByRole('img', { name, exact: true });
+
+/** The own-position marker, once the fix after the route load has put it back. */
+async function tapOwnPosition(page: Page): Promise<void> {
+  await page.evaluate(
+    ({ latitude, longitude }) => (window as any).__handset.setPosition(latitude + 0.00001, longitude),
+    HERE,
+  );
+  await marker(page, '我的位置').click();
+}
+
+/** No passing animation of the page (a dialog fading in) still runs; spinners go on for ever. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** A small JPEG drawn by the browser itself. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3366aa';
+    g.fillRect(0, 0, 320, 240);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return Buffer.from(data.split(',')[1], 'base64');
+}
+
+async function submitPlaceDialog(page: Page, name: string): Promise<void> {
+  const dialog = page.getByTestId('map-form-auto');
+  await dialog.getByText(name, { exact: true }).waitFor();
+  await dialog.getByRole('button', { name: '提交', exact: true }).click();
+  await answerDialog(page, '提交后不可修改，是否确认');
+  await answerDialog(page, '提交成功');
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('a patrol in map mode', () => {
+  it('shows the route on the map, starts with a selfie, enters two places, submits them and finishes', async () => {
+    const { page, errors, context } = await openApp({ needStartRavloPhoto: true, handSetEnable: true });
+    await locate(page);
+    // the track is drawn as one line
+    await expect
+      .poll(() => page.locator('.leaflet-overlay-pane path[stroke="rgba(33, 150, 243, 1)"]').count())
+      .toBe(1);
+
+    // the start from the own position, with a selfie
+    await tapOwnPosition(page);
+    const start = page.getByTestId('map-form-start');
+    await start.getByText('【开始巡检】').waitFor();
+    expect(await start.textContent()).toContain('今日安全跟踪管理负责人李地图');
+    const buffer = await jpeg(page);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      start.getByTestId('start-photo-box').click(),
+    ]);
+    await chooser.setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer });
+    await start.getByTestId('start-photo-box').locator('img').waitFor();
+    await start.getByRole('button', { name: '开始巡检' }).click();
+    const remind = page.getByTestId('remind-start-dialog');
+    expect(await remind.textContent()).toContain('巡检点数：3个');
+    await remind.getByRole('button', { name: '继续' }).click();
+    await start.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await saved('saveStartRecord')).length).toBe(1);
+    await page.getByTestId('home-title').filter({ hasText: '间隔：' }).waitFor();
+
+    // 北门 by a tap on its marker
+    await marker(page, '北门').click();
+    const dialog = page.getByTestId('map-form-auto');
+    await dialog.getByTestId('map-form-standard').filter({ hasText: '检查门禁与照明' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: path.join(shots, 'place_dialog.png') });
+    await submitPlaceDialog(page, '北门');
+
+    // 南门 by its NFC tag
+    await page.evaluate(() => (window as any).__handset.fireNfc('04C9D0E1F22334'));
+    await dialog.getByTestId('map-form-standard').filter({ hasText: '巡检标准-无' }).waitFor();
+    await submitPlaceDialog(page, '南门');
+    await settled(page);
+    await page.screenshot({ path: path.join(shots, 'map_mid_patrol.png') });
+
+    // the finish from the own position; 东侧围墙 was left out
+    await tapOwnPosition(page);
+    const finish = page.getByTestId('map-form-last');
+    await finish.getByText('【结束巡检】').waitFor();
+    await finish.getByRole('button', { name: '结束巡检' }).click();
+    const reminder = page.getByTestId('home-desc-dialog');
+    await expect(reminder.getByTestId('finish-reminder').textContent()).resolves.toBe(
+      '“东侧围墙”未巡检，是否结束?',
+    );
+    await reminder.getByRole('button', { name: '是' }).click();
+    await finish.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '选择线路' }).waitFor();
+
+    const [startRecord] = await saved('saveStartRecord');
+    expect(startRecord).toMatchObject({ routeId: '201', tagId: 'start', ravloorId: 'XJ1002' });
+    expect(startRecord.selfieUrl).toMatch(/^\/upload\/\d{4}\/preview\/\d+\.jpg$/);
+    const places = await saved('savePatrolRecord');
+    expect(places.map((p) => [p.placeId, p.patrolType])).toEqual([
+      [2011, 1],
+      [2013, 2],
+    ]);
+    expect(places[0]).toMatchObject({ latitude: expect.closeTo(HERE.latitude, 3) });
+    await expect.poll(async () => (await saved('saveEndRecord')).length).toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('resumes an interrupted patrol after the first position fix and finishes it', async () => {
+    const { page, errors, context } = await openApp({ needStartRavloPhoto: false, handSetEnable: true });
+    await locate(page);
+    await tapOwnPosition(page);
+    await page.getByTestId('map-form-start').getByRole('button', { name: '开始巡检' }).click();
+    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await page.getByTestId('map-form-start').waitFor({ state: 'detached' });
+    await marker(page, '北门').click();
+    await submitPlaceDialog(page, '北门');
+
+    // the application is closed in the middle of the patrol and opened again
+    await page.reload();
+    // the login page fills in the remembered account by itself first
+    await expect.poll(() => page.getByTestId('login-user').inputValue(), { timeout: 10_000 }).toBe('mapuser');
+    await logIn(page, 'mapuser', '123456', 'home-map-page');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.evaluate(
+      ({ latitude, longitude }) => (window as any).__handset.setPosition(latitude, longitude),
+      HERE,
+    );
+    await answerDialog(
+      page,
+      '上次巡检未完成，请继续巡检。如果重新开始巡检，请切换到【结束】终止上一次巡检。',
+    );
+    await marker(page, '南门').waitFor();
+    // running: the route can no longer be changed from the header
+    await expect.poll(() => page.getByRole('button', { name: '选择线路' }).count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__handset.app.models.userInfoModel.checking))
+      .toBe(true);
+
+    await tapOwnPosition(page);
+    await page.getByTestId('map-form-last').getByRole('button', { name: '结束巡检' }).click();
+    await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
+    await page.getByRole('button', { name: '选择线路' }).waitFor();
+    await expect.poll(async () => (await saved('saveEndRecord')).length).toBe(1);
+    expect((await saved('savePatrolRecord')).map((p) => p.placeId)).toEqual([2011]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with the network off, the start says "地图模式必须联网使用" and sends nothing', async () => {
+    const { page, errors, context } = await openApp({ needStartRavloPhoto: false });
+    await locate(page);
+    await context.setOffline(true);
+    const before = (await apiLog()).length;
+    await tapOwnPosition(page);
+    const start = page.getByTestId('map-form-start');
+    await start.getByRole('button', { name: '开始巡检' }).click();
+    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await page.getByRole('dialog').filter({ hasText: '地图模式必须联网使用' }).waitFor();
+    await settled(page);
+    await page.screenshot({ path: path.join(shots, 'online_only.png') });
+    await answerDialog(page, '地图模式必须联网使用');
+    // the dialog stays, the patrol has not started, and no second error follows
+    await start.getByRole('button', { name: '开始巡检' }).waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect((await apiLog()).slice(before)).toEqual([]);
+    expect(await saved('saveStartRecord')).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
