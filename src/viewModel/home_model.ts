@@ -79,6 +79,7 @@ import { LoginResp } from '../viewResp/login_resp';
 import { HomeDevice, type HomeDevicePort, type ImageSource } from './home_device';
 import { HomeListController } from './home_list_controller';
 import { HomePageController } from './home_page_controller';
+import { stampPhoto } from './photo_stamp';
 
 export type { ImageSource } from './home_device';
 
@@ -693,6 +694,11 @@ export class HomeModel extends BaseModel {
   // ------------------------------------------------------------------------------------------
 
   /** The known position for a record: none before the first position update. */
+  /** The handset's last known position, none before the first fix. */
+  lastPosition(): { latitude: number; longitude: number } | null {
+    return this._hasPosition ? { latitude: this.latitude, longitude: this.longitude } : null;
+  }
+
   private _position(): [number | null, number | null] {
     return this._hasPosition ? [this.latitude, this.longitude] : [null, null];
   }
@@ -872,9 +878,8 @@ export class HomeModel extends BaseModel {
   /** A camera photo stamped with the local time and the patroller's name. */
   private async _stamp(source: ImageSource, path: string): Promise<string> {
     if (source !== 'camera') return path;
-    const text = `${DateTimeUtil.getCurrentDateTime2()} ${this.userInfo?.user?.name ?? ''}`;
-    const stamped = await this._deps.mainChannel.addWaterMark(path, text);
-    return stamped === null || stamped === '' ? path : stamped;
+    const channel = this._deps.mainChannel;
+    return stampPhoto((p, text) => channel.addWaterMark(p, text), path, this.userInfo?.user?.name);
   }
 
   async addWaterMaskStartPhoto(

@@ -28,6 +28,7 @@ import { LogUtil } from '../../util/log_util';
 import { HomeModel } from '../../viewModel/home_model';
 import type { UserInfoModel } from '../../viewModel/user_info_model';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
+import { AbnormalSubmitDialog } from './abnormal_submit_dialog';
 import { HomeModelScope, useHomeModel } from './home_model_scope';
 import { HomeDescDialog } from './widget/home_desc_dialog';
 import { HomeLeftWidget } from './widget/home_left_widget';
@@ -181,7 +182,12 @@ function HomeView() {
           onCall={() => void model.onCall()}
           onFlash={() => void model.switchFlashStatus()}
           onScan={() => void onScan()}
-          tempRavlo={() => LogUtil.d('HomePage: the temporary patrol report is not offered')}
+          tempRavlo={() =>
+            void AbnormalSubmitDialog.show(base.context, {
+              route: model.currentRoute,
+              lastPosition: model.lastPosition(),
+            })
+          }
           onSaveEmergency={() => void onSaveEmergency()}
         />
       }

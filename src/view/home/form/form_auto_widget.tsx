@@ -9,6 +9,7 @@
  * then the record goes out under the waiting overlay and is confirmed with "提交成功", or with
  * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued).
  */
+import { useState } from 'react';
 import { useUserInfoModel } from '../../../app_models';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
@@ -24,6 +25,7 @@ import type { HomeModel } from '../../../viewModel/home_model';
 import { useHomeModel } from '../home_model_scope';
 import { repairGlyph } from '../widget/home_icon';
 import { HomeRecordDialog } from '../home_record_dialog';
+import { RepairInfoDialog } from '../repair_info_dialog';
 import { FormAudioItem } from './form_audio_item';
 import { FormNumberItem } from './form_number_item';
 import { FormPhotoItem } from './form_photo_item';
@@ -54,11 +56,6 @@ export function placeTimeOver(startTime: string | null | undefined): boolean {
   }
 }
 
-/** The abnormal-item report of an item; the report opens from here once it is offered. */
-function openRepairReport(item: UserInfoDataPlaceEvent): void {
-  LogUtil.d('FormAutoWidget: abnormal-item report not offered:', item.name ?? '');
-}
-
 function ItemControl(props: {
   model: HomeModel;
   item: UserInfoDataPlaceEvent;
@@ -70,6 +67,15 @@ function ItemControl(props: {
   const base = useBaseState();
   const running = model.isStart;
   const repairReportEnable = userInfoModel.userSetting?.repairReportEnable === true;
+  const [, redraw] = useState(0);
+  /** The abnormal-item report of the item; the control redraws when it has closed. */
+  const openRepairReport = (event: UserInfoDataPlaceEvent) => {
+    void RepairInfoDialog.show(base.context, {
+      event,
+      route: model.currentRoute,
+      isSubmit: submitted,
+    }).then(() => redraw((v) => v + 1));
+  };
 
   switch (item.type) {
     case 'text':
