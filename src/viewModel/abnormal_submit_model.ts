@@ -22,7 +22,12 @@
 import { NotSuccessException } from '../common/net/not_success_exception';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataRoute } from '../entity/user_info_data_route';
-import { EventBusManager, HomeLocationEvent, type EventBus, type EventSubscription } from '../util/event_bus_manager';
+import {
+  EventBusManager,
+  HomeLocationEvent,
+  type EventBus,
+  type EventSubscription,
+} from '../util/event_bus_manager';
 import { AbnormalResp } from '../viewResp/abnormal_resp';
 import { CAMERA_TILE } from './home_model';
 import { TextFieldController } from './login_model';

@@ -21,11 +21,7 @@ import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { UserInfoDataRoute } from '../../entity/user_info_data_route';
 import { dsp, du } from '../../platform/design_units';
 import { NetWorkUtil } from '../../util/net_work_util';
-import {
-  AbnormalSubmitModel,
-  AbnormalSubmitTexts,
-  type LatLng,
-} from '../../viewModel/abnormal_submit_model';
+import { AbnormalSubmitModel, AbnormalSubmitTexts, type LatLng } from '../../viewModel/abnormal_submit_model';
 import { ReportCard, ReportCommentField, ReportMediaSection } from './widget/report_media_section';
 
 export interface AbnormalSubmitDialogProps {
@@ -86,7 +82,11 @@ function DialogBody(props: AbnormalSubmitDialogProps & { model: AbnormalSubmitMo
         isSubmit={false}
         onPhotoFailed={() => model.showErrorMsg()}
       />
-      <ReportCommentField controller={model.commentController} disabled={false} label={AbnormalSubmitTexts.comment} />
+      <ReportCommentField
+        controller={model.commentController}
+        disabled={false}
+        label={AbnormalSubmitTexts.comment}
+      />
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(8) }}>
         {button(AbnormalSubmitTexts.confirm, () => void onConfirm())}
         {button(AbnormalSubmitTexts.cancel, props.close)}

@@ -26,7 +26,12 @@ import { LogUtil } from '../../util/log_util';
 import { StorageUtil } from '../../util/storage_util';
 import { RepairInfoModel, RepairInfoTexts } from '../../viewModel/repair_info_model';
 import { argbColor, HomeIcon } from './widget/home_icon';
-import { ReportCard, ReportCommentField, ReportMediaSection, SourceColors } from './widget/report_media_section';
+import {
+  ReportCard,
+  ReportCommentField,
+  ReportMediaSection,
+  SourceColors,
+} from './widget/report_media_section';
 
 export interface RepairInfoDialogProps {
   event: UserInfoDataPlaceEvent;
