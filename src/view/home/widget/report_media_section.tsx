@@ -10,8 +10,8 @@
  * Icons (25 units × the text scale), green when that kind of attachment exists, grey otherwise:
  * the camera (no reaction; photos come from the grid's camera tile), the voice (the voice dialog,
  * unless submitted without a recording) and the video (recorded, or previewed; nothing when
- * submitted without one). The grid is hidden when submitted without photos; its camera tile does
- * nothing when submitted.
+ * submitted without one). When submitted the grid shows the photos alone (no camera tile) and
+ * is hidden without photos.
  */
 import type { ReactNode } from 'react';
 import { useUserInfoModel } from '../../../app_models';
@@ -121,7 +121,8 @@ export function ReportMediaSection(props: ReportMediaSectionProps) {
     if (!(await model.takePhoto(userInfoModel.userInfo, route))) props.onPhotoFailed?.();
   };
 
-  const images = model.photoList();
+  // a read-only report shows the photos alone: a tile left in the list would take nothing
+  const images = isSubmit ? model.photosOnly() : model.photoList();
   return (
     <>
       <div style={{ display: 'flex', gap: du(12), alignItems: 'center' }}>
