@@ -117,6 +117,10 @@ async function fillPumpRoom(page: Page, leak: boolean): Promise<void> {
     await picker.getByRole('checkbox', { name: '正常' }).click();
     await picker.getByRole('checkbox', { name: '泄漏' }).click();
     await picker.getByRole('button', { name: '关闭' }).click();
+    // the abnormal choice opens the abnormal-item report, left here without an entry
+    const report = page.getByTestId('repair-info-dialog');
+    await report.getByRole('button', { name: '取消' }).click();
+    await report.waitFor({ state: 'detached' });
     await expect(f.getByLabel('泵体外观').inputValue()).resolves.toBe('泄漏');
   }
   const pressure = f.getByLabel('出口压力');
