@@ -7,6 +7,7 @@ import {
   answerDialog,
   collectErrors,
   controlApi,
+  jpeg,
   launchBrowser,
   openContext,
   signInAsPatroller,
@@ -49,20 +50,6 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
   return { context, page, errors };
-}
-
-/** A small JPEG drawn by the browser itself. */
-async function jpeg(page: Page, colour: string): Promise<Buffer> {
-  const data = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, colour);
-  return Buffer.from(data.split(',')[1], 'base64');
 }
 
 /** Taps the camera tile of a report and hands the camera a picture; waits for its tile. */

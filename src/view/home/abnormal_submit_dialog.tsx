@@ -12,14 +12,10 @@
  * message and the dialog stays with everything entered. "取消" closes without sending.
  */
 import { useUserInfoModel } from '../../app_models';
-import { BaseStateLessWidget } from '../../base/base_state_less_widget';
 import { ProviderWidget } from '../../base/provider_widget';
 import type { OverlayHost } from '../../common/widget/ui_context';
-import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskLoading } from '../../common/widget/vesk_loading';
-import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { UserInfoDataRoute } from '../../entity/user_info_data_route';
-import { dsp, du } from '../../platform/design_units';
 import { NetWorkUtil } from '../../util/net_work_util';
 import { AbnormalSubmitModel, AbnormalSubmitTexts, type LatLng } from '../../viewModel/abnormal_submit_model';
 import { ReportCard, ReportCommentField, ReportMediaSection } from './widget/report_media_section';
@@ -58,24 +54,15 @@ function DialogBody(props: AbnormalSubmitDialogProps & { model: AbnormalSubmitMo
     props.close();
   };
 
-  const button = (label: string, onPress: () => void) => (
-    <VeskDialogButton
-      key={label}
-      label={label}
-      color={VeskTheme.primaryColor}
-      fontSize={16}
-      onPress={() => {
-        void BaseStateLessWidget.closeKeyBoard();
-        onPress();
-      }}
-    />
-  );
-
   return (
-    <ReportCard testId="abnormal-submit-dialog">
-      <div style={{ fontSize: dsp(18), color: VeskTheme.textNearBlack, fontWeight: 500 }}>
-        {AbnormalSubmitTexts.title}
-      </div>
+    <ReportCard
+      testId="abnormal-submit-dialog"
+      title={AbnormalSubmitTexts.title}
+      buttons={[
+        { label: AbnormalSubmitTexts.confirm, onPress: () => void onConfirm() },
+        { label: AbnormalSubmitTexts.cancel, onPress: props.close },
+      ]}
+    >
       <ReportMediaSection
         model={model}
         route={props.route}
@@ -87,10 +74,6 @@ function DialogBody(props: AbnormalSubmitDialogProps & { model: AbnormalSubmitMo
         disabled={false}
         label={AbnormalSubmitTexts.comment}
       />
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(8) }}>
-        {button(AbnormalSubmitTexts.confirm, () => void onConfirm())}
-        {button(AbnormalSubmitTexts.cancel, props.close)}
-      </div>
     </ReportCard>
   );
 }

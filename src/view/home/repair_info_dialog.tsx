@@ -17,7 +17,6 @@ import { useUserInfoModel } from '../../app_models';
 import { BaseStateLessWidget } from '../../base/base_state_less_widget';
 import { ProviderWidget } from '../../base/provider_widget';
 import type { OverlayHost } from '../../common/widget/ui_context';
-import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { UserInfoDataPlaceEvent } from '../../entity/user_info_data_place_event';
 import type { UserInfoDataRoute } from '../../entity/user_info_data_route';
@@ -156,24 +155,19 @@ function DialogBody(props: RepairInfoDialogProps & { model: RepairInfoModel }) {
     props.close();
   };
 
-  const button = (label: string, onPress: () => void) => (
-    <VeskDialogButton
-      key={label}
-      label={label}
-      color={VeskTheme.primaryColor}
-      fontSize={16}
-      onPress={() => {
-        void BaseStateLessWidget.closeKeyBoard();
-        onPress();
-      }}
-    />
-  );
-
   return (
-    <ReportCard testId="repair-info-dialog">
-      <div style={{ fontSize: dsp(18), color: VeskTheme.textNearBlack, fontWeight: 500 }}>
-        {event.name ?? ''}
-      </div>
+    <ReportCard
+      testId="repair-info-dialog"
+      title={event.name ?? ''}
+      buttons={
+        isSubmit
+          ? [{ label: RepairInfoTexts.close, onPress: props.close }]
+          : [
+              { label: RepairInfoTexts.confirm, onPress: onConfirm },
+              { label: RepairInfoTexts.cancel, onPress: props.close },
+            ]
+      }
+    >
       <div style={{ fontSize: dsp(13), color: VeskTheme.grey }}>{RepairInfoTexts.hint}</div>
       <ReportMediaSection model={model} route={props.route} isSubmit={isSubmit} />
       <LevelBox model={model} />
@@ -201,11 +195,6 @@ function DialogBody(props: RepairInfoDialogProps & { model: RepairInfoModel }) {
             color={argbColor(SourceColors.present)}
           />
         </span>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(8) }}>
-        {isSubmit
-          ? button(RepairInfoTexts.close, props.close)
-          : [button(RepairInfoTexts.confirm, onConfirm), button(RepairInfoTexts.cancel, props.close)]}
       </div>
     </ReportCard>
   );

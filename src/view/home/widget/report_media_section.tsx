@@ -2,8 +2,9 @@
  * The parts the two abnormal reports share on screen: the white card, the row of the three
  * source icons and the photo grid of four columns, and the comment field.
  *
- *   <ReportCard testId>…</ReportCard>     // screen width less 40 units, scrollable; a tap on it
- *                                         // closes the soft keyboard; the back key is the opener's
+ *   <ReportCard testId title buttons>…</ReportCard>   // screen width less 40 units, scrollable:
+ *       // the title, the content, the buttons (each closes the soft keyboard first); a tap on the
+ *       // card closes the soft keyboard
  *   <ReportMediaSection model route isSubmit textScale onPhotoFailed? />
  *   <ReportCommentField controller disabled label />
  *
@@ -17,6 +18,7 @@ import type { ReactNode } from 'react';
 import { useUserInfoModel } from '../../../app_models';
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
 import { useUiContext } from '../../../common/widget/ui_context';
+import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import type { UserInfoDataRoute } from '../../../entity/user_info_data_route';
 import { useNotifier } from '../../../platform/app_host';
@@ -30,7 +32,17 @@ import { PhotoGrid } from './photo_grid';
 
 export const SourceColors = { present: 0xff4caf50, absent: 0xff9e9e9e } as const;
 
-export function ReportCard(props: { testId: string; children: ReactNode }) {
+export interface ReportButton {
+  label: string;
+  onPress: () => void;
+}
+
+export function ReportCard(props: {
+  testId: string;
+  title: string;
+  buttons: readonly ReportButton[];
+  children: ReactNode;
+}) {
   return (
     <div
       data-testid={props.testId}
@@ -48,7 +60,22 @@ export function ReportCard(props: { testId: string; children: ReactNode }) {
         gap: du(10),
       }}
     >
+      <div style={{ fontSize: dsp(18), color: VeskTheme.textNearBlack, fontWeight: 500 }}>{props.title}</div>
       {props.children}
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: du(8) }}>
+        {props.buttons.map((b) => (
+          <VeskDialogButton
+            key={b.label}
+            label={b.label}
+            color={VeskTheme.primaryColor}
+            fontSize={16}
+            onPress={() => {
+              void BaseStateLessWidget.closeKeyBoard();
+              b.onPress();
+            }}
+          />
+        ))}
+      </div>
     </div>
   );
 }
