@@ -195,3 +195,19 @@ export function serverControls(server: RunningServer) {
     },
   };
 }
+
+/** A small JPEG drawn by the browser itself. */
+export async function jpeg(page: Page, colour: string): Promise<Buffer> {
+  const data = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#ffffff';
+    g.fillRect(100, 70, 120, 100);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, colour);
+  return Buffer.from(data.split(',')[1], 'base64');
+}

@@ -83,6 +83,7 @@ import { LoginResp } from '../viewResp/login_resp';
 import { HomeDevice, type HomeDevicePort, type ImageSource } from './home_device';
 import { HomeListController } from './home_list_controller';
 import { HomePageController } from './home_page_controller';
+import { stampPhoto } from './photo_stamp';
 
 export type { ImageSource } from './home_device';
 
@@ -280,6 +281,8 @@ export class HomeModel extends BaseModel {
   private _generation = 0;
   /** +1 at every applied place change; a change overtaken during its wait ends in nothing. */
   private _changeSeq = 0;
+  /** A position update has arrived. */
+  private _hasPosition = false;
   private _starting = false;
   private readonly _submitting = new Set<UserInfoDataPlace>();
 
@@ -667,6 +670,7 @@ export class HomeModel extends BaseModel {
   protected keepPosition(latitude: number, longitude: number): void {
     this.latitude = sixDecimals(latitude);
     this.longitude = sixDecimals(longitude);
+    this._hasPosition = true;
   }
 
   /** A "SEND_LOCATION" request: one position report when the account asks for them. */
@@ -711,6 +715,11 @@ export class HomeModel extends BaseModel {
   // ------------------------------------------------------------------------------------------
   // Records
   // ------------------------------------------------------------------------------------------
+
+  /** The handset's last known position, none before the first fix. */
+  lastPosition(): { latitude: number; longitude: number } | null {
+    return this._hasPosition ? { latitude: this.latitude, longitude: this.longitude } : null;
+  }
 
   /** The position for a record: the last known one, 0.0 before the first position update. */
   private _position(): [number, number] {
@@ -897,9 +906,8 @@ export class HomeModel extends BaseModel {
   /** A camera photo stamped with the local time and the patroller's name. */
   private async _stamp(source: ImageSource, path: string): Promise<string> {
     if (source !== 'camera') return path;
-    const text = `${DateTimeUtil.getCurrentDateTime2()} ${this.userInfo?.user?.name ?? ''}`;
-    const stamped = await this._deps.mainChannel.addWaterMark(path, text);
-    return stamped === null || stamped === '' ? path : stamped;
+    const channel = this._deps.mainChannel;
+    return stampPhoto((p, text) => channel.addWaterMark(p, text), path, this.userInfo?.user?.name);
   }
 
   async addWaterMaskStartPhoto(

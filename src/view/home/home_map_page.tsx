@@ -32,6 +32,7 @@ import { saveEmergency, scanCheckIn, wait } from './home_menu_actions';
 import { HomeModelScope, useHomeMapModel } from './home_model_scope';
 import { HomePageTexts } from './home_page';
 import { appTitleStyle, homeTitleText } from './widget/home_title';
+import { AbnormalSubmitDialog } from './abnormal_submit_dialog';
 import { HomeTitleAction } from './widget/home_title_action';
 import { MapHomeHeader } from './widget/map_home_header';
 import { MapOperateWidget } from './widget/map_operate_widget';
@@ -112,8 +113,12 @@ function HomeMapView({ onFirstFix }: { onFirstFix: () => void }) {
           onCall={() => void model.onCall()}
           onFlash={() => void model.switchFlashStatus()}
           onScan={() => void scanCheckIn(base, model)}
-          // the temporary patrol report opens here once it is part of the application
-          tempRavlo={() => LogUtil.d('HomeMapPage: the temporary patrol report is not offered')}
+          tempRavlo={() =>
+            void AbnormalSubmitDialog.show(base.context, {
+              route: model.currentRoute,
+              lastPosition: model.lastPosition(),
+            })
+          }
           onSaveEmergency={() => void saveEmergency(base, model)}
         />
       }

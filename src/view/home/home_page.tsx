@@ -25,6 +25,7 @@ import { HomeModel } from '../../viewModel/home_model';
 import type { UserInfoModel } from '../../viewModel/user_info_model';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { HomeMenuTexts, saveEmergency, scanCheckIn, wait } from './home_menu_actions';
+import { AbnormalSubmitDialog } from './abnormal_submit_dialog';
 import { HomeModelScope, useHomeModel } from './home_model_scope';
 import { HomeDescDialog } from './widget/home_desc_dialog';
 import { HomeLeftWidget } from './widget/home_left_widget';
@@ -133,7 +134,12 @@ function HomeView() {
           onCall={() => void model.onCall()}
           onFlash={() => void model.switchFlashStatus()}
           onScan={() => void scanCheckIn(base, model)}
-          tempRavlo={() => LogUtil.d('HomePage: the temporary patrol report is not offered')}
+          tempRavlo={() =>
+            void AbnormalSubmitDialog.show(base.context, {
+              route: model.currentRoute,
+              lastPosition: model.lastPosition(),
+            })
+          }
           onSaveEmergency={() => void saveEmergency(base, model)}
         />
       }

@@ -9,6 +9,7 @@
  * then the record goes out under the waiting overlay and is confirmed with "提交成功", or with
  * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued).
  */
+import { useState } from 'react';
 import { useUserInfoModel } from '../../../app_models';
 import { useBaseState, type BaseStateWidget } from '../../../base/base_state_widget';
 import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
@@ -24,6 +25,7 @@ import type { HomeModel } from '../../../viewModel/home_model';
 import { useHomeModel } from '../home_model_scope';
 import { repairGlyph } from '../widget/home_icon';
 import { HomeRecordDialog } from '../home_record_dialog';
+import { RepairInfoDialog } from '../repair_info_dialog';
 import { FormAudioItem } from './form_audio_item';
 import { FormNumberItem } from './form_number_item';
 import { FormPhotoItem } from './form_photo_item';
@@ -75,11 +77,6 @@ export async function submitPlace(
   return confirmed && runFormStep(base.context, model, step);
 }
 
-/** The abnormal-item report of an item; the report opens from here once it is offered. */
-function openRepairReport(item: UserInfoDataPlaceEvent): void {
-  LogUtil.d('FormAutoWidget: abnormal-item report not offered:', item.name ?? '');
-}
-
 /** The control of one check item of the current place, by its type. */
 export function ItemControl(props: {
   model: HomeModel;
@@ -92,6 +89,15 @@ export function ItemControl(props: {
   const base = useBaseState();
   const running = model.isStart;
   const repairReportEnable = userInfoModel.userSetting?.repairReportEnable === true;
+  const [, redraw] = useState(0);
+  /** The abnormal-item report of the item; the control redraws when it has closed. */
+  const openRepairReport = (event: UserInfoDataPlaceEvent) => {
+    void RepairInfoDialog.show(base.context, {
+      event,
+      route: model.currentRoute,
+      isSubmit: submitted,
+    }).then(() => redraw((v) => v + 1));
+  };
 
   switch (item.type) {
     case 'text':

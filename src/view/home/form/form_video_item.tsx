@@ -5,6 +5,7 @@
  *   <FormVideoItem currentRoute isChecking isSubmit placeEvent onVideoChange={(text) => ...} />
  *   askVideoPermissions(context): Promise<boolean>     // microphone, camera, storage; the first
  *                                                      // refusal shown in the message dialog
+ *   editVideo(context, { routeId, value, isSubmit }): Promise<string | undefined>
  *
  * Without a video on an open place: the permissions, then "recordVideo" (route id, not only
  * playing); its text becomes the item's value. Otherwise: "videoPreview" with the video's full
@@ -39,6 +40,31 @@ export async function askVideoPermissions(context: UiContext): Promise<boolean> 
   return false;
 }
 
+/**
+ * The video of an item or a report: without one (and not submitted) the permissions, then
+ * "recordVideo"; with one "videoPreview" of its full source, playing only when `isSubmit`.
+ * Answers the new value (the recorded reference, or "" when the preview deleted the video), or
+ * undefined when nothing changed.
+ */
+export async function editVideo(
+  context: UiContext,
+  video: { routeId: number | null; value: string; isSubmit: boolean },
+): Promise<string | undefined> {
+  if (video.value === '') {
+    if (video.isSubmit || !(await askVideoPermissions(context))) return undefined;
+    const result = await context.navigator.push<string>(
+      'recordVideo',
+      RecordParamEntity.create({ routeId: video.routeId, onlyPlay: false }),
+    );
+    return typeof result === 'string' ? result : undefined;
+  }
+  const result = await context.navigator.push<string>(
+    'videoPreview',
+    RecordParamEntity.create({ path: getNetSource(video.value), onlyPlay: video.isSubmit }),
+  );
+  return typeof result === 'string' ? '' : undefined;
+}
+
 export interface FormVideoItemProps {
   currentRoute: UserInfoDataRoute | null;
   isChecking: boolean;
@@ -53,20 +79,12 @@ export function FormVideoItem(props: FormVideoItemProps) {
   const reacts = props.isChecking && !(props.isSubmit && value === '');
 
   const onTap = async () => {
-    if (!props.isSubmit && value === '') {
-      if (!(await askVideoPermissions(context))) return;
-      const result = await context.navigator.push<string>(
-        'recordVideo',
-        RecordParamEntity.create({ routeId: props.currentRoute?.id ?? null, onlyPlay: false }),
-      );
-      if (typeof result === 'string') props.onVideoChange(result);
-      return;
-    }
-    const result = await context.navigator.push<string>(
-      'videoPreview',
-      RecordParamEntity.create({ path: getNetSource(value), onlyPlay: props.isSubmit }),
-    );
-    if (typeof result === 'string') props.onVideoChange('');
+    const next = await editVideo(context, {
+      routeId: props.currentRoute?.id ?? null,
+      value,
+      isSubmit: props.isSubmit,
+    });
+    if (next !== undefined) props.onVideoChange(next);
   };
 
   return (
