@@ -181,6 +181,27 @@ describe('the temporary patrol report', () => {
     await context.close();
   });
 
+  it('with a connection but a failing server is queued and never confirmed as "提交成功！"', async () => {
+    const { page, errors, context } = await openApp();
+    await control('/__fake/fault', { op: 'saveTempPatrolRecord', mode: 'http500', times: 1 });
+    const dialog = await openTempReport(page);
+    await dialog.getByLabel('说明：').fill('泵房地面积水');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await answerDialog(page, '网络异常，巡检数据已暂存');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await saved('saveTempPatrolRecord')).toEqual([]);
+
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByText('数据同步', { exact: true }).click();
+    await page.getByText('上传进度：0/1').waitFor();
+    await page.getByText('一键同步', { exact: true }).click();
+    await page.getByText('数据同步结束(高级设置需重新登录方可生效)').waitFor();
+    await page.getByText('确定', { exact: true }).click();
+    expect((await saved('saveTempPatrolRecord')).map((r) => r.comment)).toEqual(['泵房地面积水']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('without a connection is queued ("网络异常，巡检数据已暂存") and delivered with its photo by the data sync', async () => {
     const { page, errors, context } = await openApp();
     await context.setOffline(true);

@@ -69,6 +69,8 @@ export class AbnormalSubmitModel extends ReportMediaModel {
   readonly commentController = new TextFieldController(COMMENT_MAX_LENGTH);
   latitude = 0.0;
   longitude = 0.0;
+  /** The last submission stayed queued on the handset (not delivered yet). */
+  queued = false;
   private readonly _subscription: EventSubscription;
   private readonly _save: SaveTempPatrolRecord;
 
@@ -133,6 +135,7 @@ export class AbnormalSubmitModel extends ReportMediaModel {
         route,
       );
       if (!accepted) throw new NotSuccessException(AbnormalSubmitTexts.notAccepted);
+      this.queued = accepted === 'queued';
       return true;
     } catch (e) {
       this.setError(e);

@@ -88,7 +88,7 @@ describe('temporary-patrol report', () => {
     'queues the report with its route on $name',
     async ({ arrange }) => {
       await arrange();
-      expect(await report(['/upload/a.jpg', 'camera'])).toBe(true);
+      expect(await report(['/upload/a.jpg', 'camera'])).toBe('queued');
       const rows = await queued();
       expect(rows).toHaveLength(1);
       expect(rows[0]).toMatchObject({ id: bed.clock.now(), routeId: 102, userName: null, placeName: null });
@@ -109,7 +109,7 @@ describe('temporary-patrol report', () => {
     'keeps the report queued after %s with a network connection',
     async (mode) => {
       await bed.fault('saveTempPatrolRecord', mode);
-      expect(await report([])).toBe(true);
+      expect(await report([])).toBe('queued');
       expect(await queued()).toHaveLength(1);
     },
   );

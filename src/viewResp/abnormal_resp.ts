@@ -4,10 +4,10 @@
  *   AbnormalResp.saveTempPatrolRecord(userInfo, latitude, longitude, images, recordUrl, videoUrl, comment, route)
  *
  * The report goes through the outbox (./outbox): queued in "tempRecordInfo" before the request and
- * removed once the server accepted it. true when the server accepted it (HTTP 200) or when it
- * stays queued (no network, offline work mode, a time-out, a bad HTTP status or reply, a
- * connection lost, an expired session, a file that could not be uploaded, a local failure);
- * false for another success status. A refusal of the report by the server or a cancel reaches
+ * removed once the server accepted it. true when the server accepted it (HTTP 200), "queued" when
+ * it stays queued (no network, offline work mode, a time-out, a bad HTTP status or reply, a
+ * connection lost, an expired session, a file that could not be uploaded, a local failure), so
+ * that the caller never confirms a queued report as delivered; false for another success status. A refusal of the report by the server or a cancel reaches
  * the caller and the report is not kept. No toast: the caller tells the patroller.
  * The body carries the token and is never logged.
  */
@@ -53,7 +53,7 @@ export class AbnormalResp {
     videoUrl: string | null,
     comment: string | null,
     route: UserInfoDataRoute | null,
-  ): Promise<boolean> {
+  ): Promise<boolean | 'queued'> {
     const imageUrl = joinPhotos(images);
     const token = StorageUtil.getToken();
     const deviceId = await deviceIdentifier();
@@ -97,7 +97,7 @@ export class AbnormalResp {
       await result.discard();
       throw e;
     }
-    return true;
+    return 'queued';
   }
 
   /** A refusal by the server or a cancel while connected (the upload rule), not a lost file. */

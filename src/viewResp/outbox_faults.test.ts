@@ -62,7 +62,11 @@ interface RecordCase {
   op: string;
   kind: string;
   /** Makes the record and sends it for the first time; answers the photos it carries. */
-  send: () => Promise<{ result: Promise<boolean | undefined>; photos: Uint8Array[]; paths: string[] }>;
+  send: () => Promise<{
+    result: Promise<boolean | 'queued' | undefined>;
+    photos: Uint8Array[];
+    paths: string[];
+  }>;
   /** The photo paths of the kept record. */
   photosOf: (kept: Record<string, unknown>) => string[];
 }
@@ -196,7 +200,8 @@ describe('a fault on the first send, then the replay', () => {
       await expect(result).rejects.toThrow('服务器维护中');
       expect(await queued()).toBe(0);
     } else {
-      expect(await result).toBe(true);
+      // a temporary report says that it stayed queued, the other records count as saved
+      expect(await result).toBe(cell.record === 'temporary' ? 'queued' : true);
     }
 
     await bed.clearFaults();

@@ -50,7 +50,9 @@ function DialogBody(props: AbnormalSubmitDialogProps & { model: AbnormalSubmitMo
       return;
     }
     const connected = await NetWorkUtil.isConnect();
-    await model.showConfirmDialog(connected ? AbnormalSubmitTexts.submitted : AbnormalSubmitTexts.stored);
+    // A report that stayed queued is never confirmed as delivered, connection or not.
+    const delivered = connected && !model.queued;
+    await model.showConfirmDialog(delivered ? AbnormalSubmitTexts.submitted : AbnormalSubmitTexts.stored);
     props.close();
   };
 
