@@ -78,7 +78,7 @@ describe('temporary-patrol report', () => {
   it('stays queued, unsent, while a local file cannot be uploaded', async () => {
     await bed.fault('saveRecord', 'http500');
     const voice = await bed.localFile('t.aac', 'voice');
-    expect(await report([], `localLabel${voice}`)).toBe(true);
+    expect(await report([], `localLabel${voice}`)).toBe('queued');
     expect(bed.saved('saveTempPatrolRecord')).toEqual([]);
     const rows = await queued();
     expect(JSON.parse(rows[0].recordData!)).toMatchObject({ recordUrl: `localLabel${voice}` });
