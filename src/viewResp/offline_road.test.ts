@@ -63,7 +63,7 @@ it('queues a whole patrol while the server fails and delivers every record with 
       '围栏破损',
       route,
     ),
-  ).toBe(true);
+  ).toBe('queued');
   expect(await FormResp.sendLocation(30.283, 120.163, route.id, 'XJ1001')).toBe(true);
   const finish = { ...pump, name: '【结束】', events: [] } as UserInfoDataPlace;
   expect(await FormResp.saveEndRecord(null, route, finish, data, 30.284, 120.164)).toBe(true);
