@@ -34,7 +34,9 @@ import { FaceManagePage } from '../view/mine/face_manage_page';
 import { FingerManagePage } from '../view/mine/finger_manage_page';
 import { HighSettingPage } from '../view/mine/high_setting_page';
 import { SettingPage } from '../view/mine/setting_page';
+import { RepairDetailPage } from '../view/repair/repair_detail_page';
 import { AbnormalEventPage } from '../view/search/abnormal_event_page';
+import { SearchPlacePage } from '../view/search/search_place_page';
 import { ErrorResp } from '../viewResp/error_resp';
 import { LogUtil } from './log_util';
 
@@ -86,8 +88,13 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ['login', { page: noArg(() => <LoginPage />), transition: 'none' }],
   ['/', { page: noArg(() => <MainPage />), transition: 'none' }],
   ['route', { page: noArg(() => <ChangeRoutePage />), transition: 'standard' }],
-  // "search": SearchPlacePage with a RoutesRecordData, e.g. recordArg(RoutesRecordData, (run) => <SearchPlacePage run={run} />).
-  ['search', { page: pending, transition: 'standard' }],
+  [
+    'search',
+    {
+      page: recordArg<RoutesRecordData>(RoutesRecordData, (run) => <SearchPlacePage run={run} />),
+      transition: 'standard',
+    },
+  ],
   [
     'preview',
     {
@@ -122,8 +129,13 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
       transition: 'slide-up',
     },
   ],
-  // "repairDetail": RepairDetailPage with the ticket id (an integer).
-  ['repairDetail', { page: pending, transition: 'standard' }],
+  [
+    'repairDetail',
+    {
+      page: (arg) => (RouteArgs.ticketId(arg) ? <RepairDetailPage id={arg as number} /> : null),
+      transition: 'standard',
+    },
+  ],
   [
     'abnormalEvent',
     {

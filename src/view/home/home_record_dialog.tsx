@@ -4,6 +4,7 @@
  * value), the empty text ("删除": the opener clears its recording) or the new reference.
  *
  *   HomeRecordDialog.show(context, { routeId?, value?, isSubmit? }): Promise<string | undefined>
+ *   <Wave wave={WaveAnimation | null} />    the wave animation (also the search's voice player)
  *
  * Record mode ("value" empty): "正在录音," n "s..." while recording, "已停止，录音时长" n "s"
  * after the stop; "上传" and "退出"; the back key does nothing. Play mode: "正在播放..." and
@@ -56,7 +57,7 @@ export class WaveAnimation extends ChangeNotifier implements WaveController {
 
 const WAVE_STYLE = `@keyframes record-wave { 0%, 100% { transform: scaleY(0.3) } 50% { transform: scaleY(1) } }`;
 
-function Wave({ wave }: { wave: WaveAnimation | null }) {
+export function Wave({ wave }: { wave: WaveAnimation | null }) {
   useNotifier(wave ?? new ChangeNotifier());
   const running = wave?.running === true;
   return (

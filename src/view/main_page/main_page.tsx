@@ -32,6 +32,8 @@ import type { UserInfoModel } from '../../viewModel/user_info_model';
 import { AppIcon, type AppIconName } from '../home/app_icons';
 import { HomePage } from '../home/home_page';
 import { MinePage } from '../mine/mine_page';
+import { RepairPage } from '../repair/repair_page';
+import { SearchPage } from '../search/search_page';
 
 export const MainTexts = {
   exitWhileChecking: '正在进行巡检，确认退出系统？',
@@ -67,11 +69,9 @@ export function mainTabPage(index: number, mapMode: boolean): ReactNode {
       // HomeMapPage in map mode (still to come).
       return mapMode ? <EmptyTab label="巡检地图" /> : <HomePage />;
     case 1:
-      // SearchPage
-      return <EmptyTab label="查询" />;
+      return <SearchPage />;
     case 2:
-      // RepairPage
-      return <EmptyTab label="隐患" />;
+      return <RepairPage />;
     default:
       return <MinePage />;
   }

@@ -8,6 +8,8 @@
  *
  * The camera tile: before the patrol starts "巡检开始方可拍照", on a submitted place
  * "已提交，不可更改", otherwise `onTakePhoto`. The preview gets the photos without "camera".
+ *
+ *   <PhotoGrid photos columns removable onCameraTap? onPhotoTap onRemove? />   the tiles alone
  */
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
 import { useUiContext } from '../../../common/widget/ui_context';
@@ -36,6 +38,93 @@ export interface FormPhotoItemProps {
   onTakePhoto: () => void;
 }
 
+export interface PhotoGridProps {
+  /** Photo paths as stored; the entry "camera" is the tile that takes a photo. */
+  photos: readonly string[];
+  columns: number;
+  /** Each photo carries the red removal badge. */
+  removable: boolean;
+  onCameraTap?: () => void;
+  onPhotoTap: (index: number) => void;
+  onRemove?: (index: number) => void;
+}
+
+const TILE = {
+  position: 'relative',
+  aspectRatio: '1 / 1',
+  boxSizing: 'border-box',
+  border: `${du(0.8)} solid #bdbdbd`,
+  borderRadius: du(4),
+  background: '#fafafa',
+  cursor: 'pointer',
+} as const;
+
+/**
+ * A grid of square photo tiles with rounded corners and a thin grey frame: each photo through
+ * `RavloAutoImage` (a tap gives its index), the camera tile as a grey camera, and where removable
+ * a red badge on each photo. A tap on the badge closes the keyboard first.
+ */
+export function PhotoGrid(props: PhotoGridProps) {
+  return (
+    <div
+      data-testid="photo-grid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${props.columns}, 1fr)`,
+        gap: du(5),
+        marginTop: du(5),
+      }}
+    >
+      {props.photos.map((entry, index) =>
+        entry === CAMERA_TILE ? (
+          <div
+            key={`camera-${index}`}
+            role="button"
+            aria-label="拍照"
+            data-testid="camera-tile"
+            onClick={props.onCameraTap}
+            style={{ ...TILE, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
+            <HomeIcon name="photo_camera" size={40} color={VeskTheme.grey} />
+          </div>
+        ) : (
+          <div key={`${entry}-${index}`} data-testid="photo-tile" style={TILE}>
+            <div
+              role="button"
+              aria-label={`照片${index + 1}`}
+              onClick={() => props.onPhotoTap(index)}
+              style={{ position: 'absolute', inset: 0, overflow: 'hidden', borderRadius: du(4) }}
+            >
+              <RavloAutoImage path={BaseStateLessWidget.getNetSource(entry)} fit="cover" />
+            </div>
+            {props.removable && (
+              <span
+                role="button"
+                aria-label="删除照片"
+                onClick={() => {
+                  void BaseStateLessWidget.closeKeyBoard();
+                  props.onRemove?.(index);
+                }}
+                style={{
+                  position: 'absolute',
+                  top: du(2),
+                  right: du(2),
+                  display: 'inline-flex',
+                  background: '#ffffff',
+                  borderRadius: '50%',
+                  cursor: 'pointer',
+                }}
+              >
+                <HomeIcon name="remove_circle" size={20} color={argbColor(BADGE_RED)} />
+              </span>
+            )}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
+
 export function FormPhotoItem(props: FormPhotoItemProps) {
   const { placeEvent: item, isChecking, isSubmit } = props;
   const context = useUiContext();
@@ -56,69 +145,19 @@ export function FormPhotoItem(props: FormPhotoItemProps) {
     );
   };
 
-  const tile = {
-    position: 'relative',
-    aspectRatio: '1 / 1',
-    boxSizing: 'border-box',
-    border: `${du(0.8)} solid #bdbdbd`,
-    borderRadius: du(4),
-    background: '#fafafa',
-    cursor: 'pointer',
-  } as const;
-
   return (
     <div data-testid="form-photo-item" style={{ padding: `${du(8)} 0` }}>
       <div style={{ display: 'flex', alignItems: 'center', minHeight: du(32) }}>
         <span style={itemNameStyle}>{item.name ?? ''}</span>
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: du(5), marginTop: du(5) }}>
-        {images.map((entry, index) =>
-          entry === CAMERA_TILE ? (
-            <div
-              key={`camera-${index}`}
-              role="button"
-              aria-label="拍照"
-              data-testid="camera-tile"
-              onClick={onCameraTap}
-              style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-            >
-              <HomeIcon name="photo_camera" size={40} color={VeskTheme.grey} />
-            </div>
-          ) : (
-            <div key={`${entry}-${index}`} data-testid="photo-tile" style={tile}>
-              <div
-                role="button"
-                aria-label={`照片${index + 1}`}
-                onClick={() => onPhotoTap(index)}
-                style={{ position: 'absolute', inset: 0, overflow: 'hidden', borderRadius: du(4) }}
-              >
-                <RavloAutoImage path={BaseStateLessWidget.getNetSource(entry)} fit="cover" />
-              </div>
-              {!isSubmit && (
-                <span
-                  role="button"
-                  aria-label="删除照片"
-                  onClick={() => {
-                    void BaseStateLessWidget.closeKeyBoard();
-                    props.onRemovePhoto(index);
-                  }}
-                  style={{
-                    position: 'absolute',
-                    top: du(2),
-                    right: du(2),
-                    display: 'inline-flex',
-                    background: '#ffffff',
-                    borderRadius: '50%',
-                    cursor: 'pointer',
-                  }}
-                >
-                  <HomeIcon name="remove_circle" size={20} color={argbColor(BADGE_RED)} />
-                </span>
-              )}
-            </div>
-          ),
-        )}
-      </div>
+      <PhotoGrid
+        photos={images}
+        columns={3}
+        removable={!isSubmit}
+        onCameraTap={onCameraTap}
+        onPhotoTap={onPhotoTap}
+        onRemove={props.onRemovePhoto}
+      />
     </div>
   );
 }
