@@ -93,19 +93,11 @@ describe('a scanned code during check-in', () => {
   it.each<[string, () => Promise<string>, Outcome]>([
     ['its own code', async () => AesUtil.encrypt('QR-HZ-1014'), { closed: 1 }],
     ['its own code in other letters', async () => AesUtil.encrypt('qR-hZ-1014'), { closed: 1 }],
-    [
-      'a tag two places share but for the case: the first',
-      async () => AesUtil.encrypt('QR-HZ-1022'),
-      { closed: 2 },
-    ],
+    ['a tag two places share but for the case: the first', async () => AesUtil.encrypt('QR-HZ-1022'), { closed: 2 }],
     ['a valid code of a place not in the list', async () => AesUtil.encrypt('QR-HZ-7777'), 'unregistered'],
     ['an enciphered empty tag (not the start entry)', async () => AesUtil.encrypt(''), 'unregistered'],
     ['a current dynamic code', async () => DynamicQrCode.encode('qr-hz-1014', 3), { closed: 1 }],
-    [
-      'a dynamic code of a place not in the list',
-      async () => DynamicQrCode.encode('QR-HZ-7777', 3),
-      'unregistered',
-    ],
+    ['a dynamic code of a place not in the list', async () => DynamicQrCode.encode('QR-HZ-7777', 3), 'unregistered'],
     [
       'an expired dynamic code',
       async () => {

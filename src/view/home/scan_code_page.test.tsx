@@ -49,10 +49,7 @@ async function settleScan(): Promise<void> {
 }
 
 const sentToScanner = (transport: HandsetTransport) =>
-  transport
-    .callsOn(SCAN_ID_CHANNEL)
-    .filter((c) => c.direction === 'toNative')
-    .map((c) => c.method);
+  transport.callsOn(SCAN_ID_CHANNEL).filter((c) => c.direction === 'toNative').map((c) => c.method);
 
 /** Closes the page, lets its closing steps reach the handset, then removes the handset. */
 async function closeAll(): Promise<void> {

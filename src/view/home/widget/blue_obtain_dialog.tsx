@@ -116,9 +116,5 @@ BlueObtainDialog.show = (
   sensorType: number | null | undefined,
 ): Promise<number | undefined> =>
   host.overlay.showDialog<number>((entry) => (
-    <BlueObtainDialog
-      sensorType={sensorType}
-      onConfirm={(v) => entry.close(v)}
-      onCancel={() => entry.close()}
-    />
+    <BlueObtainDialog sensorType={sensorType} onConfirm={(v) => entry.close(v)} onCancel={() => entry.close()} />
   ));

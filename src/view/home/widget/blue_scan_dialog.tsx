@@ -88,9 +88,7 @@ export function BlueScanDialog({ onChoose, onCancel }: BlueScanDialogProps) {
             }}
           >
             <div style={{ fontSize: dsp(16), color: VeskTheme.textNearBlack }}>{orUnknown(device.name)}</div>
-            <div style={{ fontSize: dsp(13), color: '#757575', marginTop: du(2) }}>
-              {orUnknown(device.mac)}
-            </div>
+            <div style={{ fontSize: dsp(13), color: '#757575', marginTop: du(2) }}>{orUnknown(device.mac)}</div>
           </div>
         ))}
       </div>
