@@ -2,7 +2,7 @@
  * The completion dialog "维修完成确认" of a ticket: up to six photos (four to a row; each is
  * stamped and uploaded as soon as it is taken), the required remark "备注：", "确定" and "关闭".
  *
- *   RepairFinishDialog.show(context, detail): Promise<true | undefined>
+ *   RepairFinishDialog.show(context, detail, model?): Promise<true | undefined>
  *
  * "确定" with an empty remark shows "请填写备注内容" and sends nothing; otherwise, under the
  * loading overlay, it waits for the photos still uploading, then sends the completion: true
@@ -10,28 +10,34 @@
  * closes without a result. A tap outside and the back key do nothing; a tap on the background
  * closes the keyboard.
  */
+import { useEffect } from 'react';
 import { useUserInfoModel } from '../../app_models';
 import { blurFocus } from '../../base/base_state_widget';
-import { ProviderWidget } from '../../base/provider_widget';
-import type { OverlayHost, UiContext } from '../../common/widget/ui_context';
+import { useUiContext, type OverlayHost } from '../../common/widget/ui_context';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import { PreviewEntity } from '../../entity/preview_entity';
 import type { RepairDetailData } from '../../entity/repair_detail_data';
+import { useNotifier } from '../../platform/app_host';
 import { dsp, du } from '../../platform/design_units';
 import { RepairFinishModel, RepairFinishTexts } from '../../viewModel/repair_finish_model';
 import { PhotoGrid } from '../home/form/form_photo_item';
+import { showDialogWithPages, StepAside } from '../search/dialog_pages';
 import { loadWithOverlay } from '../search/page_load';
 
 export interface RepairFinishDialogProps {
   detail: RepairDetailData;
-  close: (done?: true) => void;
-  model?: () => RepairFinishModel;
+  /** The dialog's model, made and initialised by `show`, which also disposes it. */
+  finish: RepairFinishModel;
+  close: (done?: true | StepAside) => void;
 }
 
-function FinishBody(props: RepairFinishDialogProps & { finish: RepairFinishModel; context: UiContext }) {
-  const { finish, detail, context } = props;
+export function RepairFinishDialog(props: RepairFinishDialogProps) {
+  const { finish, detail } = props;
+  const context = useUiContext();
   const userInfoModel = useUserInfoModel();
+  useNotifier(finish);
+  useEffect(() => finish.bindContext(context), [finish, context]);
 
   const confirm = async () => {
     if (finish.remark === '') {
@@ -134,22 +140,24 @@ function FinishBody(props: RepairFinishDialogProps & { finish: RepairFinishModel
   );
 }
 
-export function RepairFinishDialog(props: RepairFinishDialogProps) {
-  return (
-    <ProviderWidget
-      model={props.model ?? (() => new RepairFinishModel())}
-      onModelReady={(finish) => finish.init(props.detail)}
-      builder={(context, finish) => <FinishBody {...props} finish={finish} context={context} />}
-    />
-  );
-}
-
-RepairFinishDialog.show = (
+/**
+ * Shows the dialog until it is confirmed or closed. The model lives as long as that: while a
+ * photo is previewed the dialog steps aside and comes back with its photos and remark.
+ */
+RepairFinishDialog.show = async (
   context: OverlayHost,
   detail: RepairDetailData,
-  model?: () => RepairFinishModel,
-): Promise<true | undefined> =>
-  context.overlay.showDialog<true>(
-    (entry) => <RepairFinishDialog detail={detail} model={model} close={(done) => entry.close(done)} />,
-    { barrierDismissible: false, backDismissible: false },
-  );
+  model: () => RepairFinishModel = () => new RepairFinishModel(),
+): Promise<true | undefined> => {
+  const finish = model();
+  finish.init(detail);
+  try {
+    return await showDialogWithPages<true>(
+      context,
+      (close) => <RepairFinishDialog detail={detail} finish={finish} close={close} />,
+      { barrierDismissible: false, backDismissible: false },
+    );
+  } finally {
+    finish.dispose();
+  }
+};

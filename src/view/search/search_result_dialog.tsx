@@ -8,11 +8,12 @@
  * Rows by type: "text" and "number" show the name with the status mark and the value below;
  * "image" a grid of its photos (four to a row; a tap opens the preview at that photo) or
  * "(暂无照片)"; "record" ending in "mp3" a voice button, any other "record" and "video" a video
- * button; without a value these show "(无)". A record of another type shows nothing.
+ * button; without a value these show "(无)". A record of another type shows nothing. While a
+ * photo or a video opened from here is shown, the dialog steps aside.
  */
 import { Fragment, type ReactNode } from 'react';
 import { getNetSource } from '../../base/base_model';
-import { useUiContext, type OverlayHost, type UiContext } from '../../common/widget/ui_context';
+import { useUiContext, type OverlayHost } from '../../common/widget/ui_context';
 import { VeskCacheImage } from '../../common/widget/vesk_cache_image';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
@@ -25,6 +26,7 @@ import { RavloDivider } from '../../widget/ravlo_divider';
 import { PhotoGrid } from '../home/form/form_photo_item';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
 import { RepairIcon } from '../repair/repair_icons';
+import { showDialogWithPages, StepAside } from './dialog_pages';
 import { shownDate } from './page_load';
 import { SearchRecordDialog } from './search_record_dialog';
 
@@ -84,8 +86,11 @@ function attachmentButton(label: string, icon: ReactNode, onPress: () => void) {
   );
 }
 
+/** Opens a page over the dialog (the dialog steps aside meanwhile). */
+type OpenPage = (name: string, arg: unknown) => void;
+
 /** The row of one item record, or null for a type without one. */
-export function eventRow(record: EventRecordData, context: UiContext): ReactNode {
+export function eventRow(record: EventRecordData, open: OpenPage, context: OverlayHost): ReactNode {
   const name = record.eventName ?? '';
   const value = record.value ?? '';
   const mark = <StatusMark isNormal={record.isNormal} />;
@@ -115,10 +120,7 @@ export function eventRow(record: EventRecordData, context: UiContext): ReactNode
                 columns={4}
                 removable={false}
                 onPhotoTap={(index) =>
-                  void context.navigator.push(
-                    'preview',
-                    PreviewEntity.create({ imageList: [...photos], index }),
-                  )
+                  open('preview', PreviewEntity.create({ imageList: [...photos], index }))
                 }
               />
             )
@@ -151,10 +153,7 @@ export function eventRow(record: EventRecordData, context: UiContext): ReactNode
             '播放视频',
             <HomeIcon name="videocam" size={28} color={NORMAL_GREEN} />,
             () => {
-              void context.navigator.push(
-                'videoPreview',
-                RecordParamEntity.create({ path: getNetSource(path), onlyPlay: true }),
-              );
+              open('videoPreview', RecordParamEntity.create({ path: getNetSource(path), onlyPlay: true }));
             },
           )}
         />
@@ -168,12 +167,14 @@ export function eventRow(record: EventRecordData, context: UiContext): ReactNode
 export function SearchResultDialog(props: {
   records: readonly EventRecordData[];
   visit: RoutesPlaceData;
-  close: () => void;
+  close: (step?: StepAside) => void;
 }) {
   const context = useUiContext();
   const { records, visit } = props;
+  const open: OpenPage = (name, arg) => props.close(new StepAside(() => context.navigator.push(name, arg)));
   const selfie = visit.selfie ?? '';
-  const rows = records.length >= 2 ? records.map((r) => eventRow(r, context)).filter((r) => r !== null) : [];
+  const rows =
+    records.length >= 2 ? records.map((r) => eventRow(r, open, context)).filter((r) => r !== null) : [];
   return (
     <div
       data-testid="search-result-dialog"
@@ -201,9 +202,7 @@ export function SearchResultDialog(props: {
             role="button"
             aria-label="巡查照片"
             data-testid="search-selfie"
-            onClick={() =>
-              void context.navigator.push('preview', PreviewEntity.create({ imageList: [selfie], index: 0 }))
-            }
+            onClick={() => open('preview', PreviewEntity.create({ imageList: [selfie], index: 0 }))}
             style={{ cursor: 'pointer', overflow: 'hidden' }}
           >
             <VeskCacheImage url={getNetSource(selfie)} fit="cover" height={200} />
@@ -221,7 +220,7 @@ export function SearchResultDialog(props: {
           label={SearchResultTexts.close}
           color={VeskTheme.primaryColor}
           fontSize={16}
-          onPress={props.close}
+          onPress={() => props.close()}
         />
       </div>
     </div>
@@ -233,8 +232,6 @@ SearchResultDialog.show = (
   records: readonly EventRecordData[],
   visit: RoutesPlaceData,
 ): Promise<void> =>
-  context.overlay
-    .showDialog<void>((entry) => (
-      <SearchResultDialog records={records} visit={visit} close={() => entry.close()} />
-    ))
-    .then(() => undefined);
+  showDialogWithPages<never>(context, (close) => (
+    <SearchResultDialog records={records} visit={visit} close={close} />
+  )).then(() => undefined);
