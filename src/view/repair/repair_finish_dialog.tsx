@@ -89,13 +89,9 @@ export function RepairFinishDialog(props: RepairFinishDialogProps) {
           }}
           onPhotoTap={(index) => {
             blurFocus();
-            void context.navigator.push(
-              'preview',
-              PreviewEntity.create({
-                imageList: finish.photos.filter((p) => p !== finish.cameraTile),
-                index,
-              }),
-            );
+            const imageList = finish.photos.filter((p) => p !== finish.cameraTile);
+            const page = () => context.navigator.push('preview', PreviewEntity.create({ imageList, index }));
+            props.close(new StepAside(page));
           }}
           onRemove={(index) => finish.removePhoto(index)}
         />
