@@ -123,6 +123,7 @@ describe('the hazard tickets', () => {
     await back(page);
     await dialog.getByTestId('photo-tile').locator('img').waitFor();
     await dialog.getByLabel('备注').fill('已更换密封件');
+    await settled(page);
     await page.screenshot({ path: path.join(shots, 'finish_dialog.png') });
     await dialog.getByRole('button', { name: '确定' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -204,6 +205,7 @@ describe('the patrol record search', () => {
     // abnormal first
     expect(await rows.first().textContent()).toContain('泵体外观');
     await result.getByTestId('photo-tile').locator('img').waitFor();
+    await settled(page);
     await page.screenshot({ path: path.join(shots, 'search_items.png') });
     await result.getByTestId('photo-tile').locator('[role=button]').first().click();
     await page.getByTestId('preview-page').locator('img').first().waitFor();
@@ -229,6 +231,7 @@ describe('the patrol record search', () => {
     await result.getByRole('button', { name: '播放录音' }).click();
     const player = page.getByTestId('search-record-dialog');
     await player.getByText('播放完畢').waitFor();
+    await settled(page);
     await page.screenshot({ path: path.join(shots, 'search_voice.png') });
     await player.getByRole('button', { name: '关闭' }).click();
     await player.waitFor({ state: 'detached' });

@@ -41,6 +41,7 @@ function PlayerBody({ model, path, close }: { model: RecordAudioModel; path: str
         boxSizing: 'border-box',
         background: '#ffffff',
         borderRadius: du(10),
+        boxShadow: '0 2px 12px rgba(0, 0, 0, 0.3)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
