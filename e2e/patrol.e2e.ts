@@ -3,7 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { answerDialog, collectErrors, launchBrowser, logIn, openContext, serverControl } from './support';
+import {
+  answerDialog,
+  collectErrors,
+  launchBrowser,
+  logIn,
+  openContext,
+  serverControl,
+  takePhoto,
+} from './support';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
 // server and the simulated handset.
@@ -52,30 +60,6 @@ async function openApp(): Promise<Handset> {
 const login = (page: Page) => logIn(page, 'patrol');
 
 const answer = answerDialog;
-
-/** A small JPEG drawn by the browser itself. */
-async function jpeg(page: Page, colour: string): Promise<Buffer> {
-  const data = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 320, 240);
-    g.fillStyle = '#ffffff';
-    g.fillRect(100, 70, 120, 100);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, colour);
-  return Buffer.from(data.split(',')[1], 'base64');
-}
-
-/** Taps what opens the camera and hands it a picture. */
-async function takePhoto(page: Page, tap: () => Promise<void>, colour: string): Promise<void> {
-  const buffer = await jpeg(page, colour);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
-  expect(chooser.isMultiple()).toBe(false);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
-}
 
 const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
 const form = (page: Page) => page.getByTestId('home-form-area');

@@ -3,7 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { answerDialog, collectErrors, launchBrowser, logIn, openContext, serverControl } from './support';
+import {
+  answerDialog,
+  collectErrors,
+  launchBrowser,
+  logIn,
+  openContext,
+  serverControl,
+  takePhoto,
+} from './support';
 
 // A patroller looking at the hazard tickets under "隐患" and completing one, and looking back
 // over the patrols under "查询", in a browser against the local patrol server.
@@ -44,27 +52,6 @@ async function openApp() {
   await page.goto(server.url);
   await logIn(page, 'patrol');
   return { context, page, errors };
-}
-
-/** A small JPEG drawn by the browser itself. */
-async function jpeg(page: Page, colour: string): Promise<Buffer> {
-  const data = await page.evaluate((fill) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = fill;
-    g.fillRect(0, 0, 320, 240);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  }, colour);
-  return Buffer.from(data.split(',')[1], 'base64');
-}
-
-/** Taps what opens the camera and hands it a picture. */
-async function takePhoto(page: Page, tap: () => Promise<void>, colour: string): Promise<void> {
-  const buffer = await jpeg(page, colour);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
 }
 
 const tab = (page: Page, name: string) => page.getByTestId('main-tab-bar').getByRole('tab', { name });

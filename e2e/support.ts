@@ -170,3 +170,27 @@ export const controlApi = serverControl;
 
 /** Signs the fixture's patroller in on the login page and waits for the home page. */
 export const signInAsPatroller = (page: Page): Promise<void> => logIn(page, 'patrol');
+
+/** A small JPEG drawn by the browser itself: the colour with a white square in the middle. */
+export async function jpeg(page: Page, colour: string): Promise<Buffer> {
+  const data = await page.evaluate((fill) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#ffffff';
+    g.fillRect(100, 70, 120, 100);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  }, colour);
+  return Buffer.from(data.split(',')[1], 'base64');
+}
+
+/** Taps what opens the camera and hands it one picture. */
+export async function takePhoto(page: Page, tap: () => Promise<void>, colour: string): Promise<void> {
+  const buffer = await jpeg(page, colour);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
+  if (chooser.isMultiple()) throw new Error('the camera offers more than one picture');
+  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+}

@@ -18,6 +18,7 @@ import type { RepairData } from '../entity/repair_data';
 import type { RepairDetailData } from '../entity/repair_detail_data';
 import type { UserInfoData } from '../entity/user_info_data';
 import { RepairResp } from '../viewResp/repair_resp';
+import { loadInto } from './model_load';
 
 export type RepairService = Pick<typeof RepairResp, 'getRepairPreview' | 'getRepairDetail'>;
 
@@ -92,38 +93,34 @@ export class RepairModel extends BaseModel {
     super();
   }
 
-  async getRepairPreview(userInfoData: UserInfoData | null): Promise<boolean> {
-    try {
-      if (!userInfoData) throw new Error('no session');
-      const lists = await this._service.getRepairPreview(userInfoData);
-      if (this.disposed) return false;
-      this.repairLists = lists;
-      this.notifyListeners();
-      return true;
-    } catch (e) {
-      if (this.disposed) return false;
-      this.setError(e);
-      return false;
-    }
+  getRepairPreview(userInfoData: UserInfoData | null): Promise<boolean> {
+    return loadInto(
+      this,
+      () => {
+        if (!userInfoData) throw new Error('no session');
+        return this._service.getRepairPreview(userInfoData);
+      },
+      (lists) => (this.repairLists = lists),
+    );
   }
 
-  async getRepairDetail(id: number): Promise<boolean> {
-    try {
-      const detail = await this._service.getRepairDetail(id);
-      if (this.disposed) return false;
-      if (!detail) throw new Error('no ticket detail');
-      this.repairDetailData = detail;
-      const report = splitPaths(detail.reportImageUrl);
-      if (report.length > 0) this.reportImages = report;
-      const finish = splitPaths(detail.finishImageUrl);
-      if (finish.length > 0) this.finishImages = finish;
-      this.progressList = progressOf(detail);
-      this.notifyListeners();
-      return true;
-    } catch (e) {
-      if (this.disposed) return false;
-      this.setError(e);
-      return false;
-    }
+  /** A failed reload keeps the detail and its progress entries as they were shown. */
+  getRepairDetail(id: number): Promise<boolean> {
+    return loadInto(
+      this,
+      async () => {
+        const detail = await this._service.getRepairDetail(id);
+        if (!detail) throw new Error('no ticket detail');
+        return detail;
+      },
+      (detail) => {
+        this.repairDetailData = detail;
+        const report = splitPaths(detail.reportImageUrl);
+        if (report.length > 0) this.reportImages = report;
+        const finish = splitPaths(detail.finishImageUrl);
+        if (finish.length > 0) this.finishImages = finish;
+        this.progressList = progressOf(detail);
+      },
+    );
   }
 }

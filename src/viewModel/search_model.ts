@@ -22,6 +22,7 @@ import type { RoutesPlaceData } from '../entity/routes_place_data';
 import type { RoutesRecordData } from '../entity/routes_record_data';
 import type { UserInfoData } from '../entity/user_info_data';
 import { SearchResp } from '../viewResp/search_resp';
+import { loadInto } from './model_load';
 
 export type SearchService = Pick<
   typeof SearchResp,
@@ -58,37 +59,25 @@ export class SearchModel extends BaseModel {
     return this.userInfoData;
   }
 
-  /** Runs one query; its answer is stored by `store` unless the page was left meanwhile. */
-  private async _load<T>(query: () => Promise<T>, store: (answer: T) => void): Promise<boolean> {
-    try {
-      const answer = await query();
-      if (this.disposed) return false;
-      store(answer);
-      this.notifyListeners();
-      return true;
-    } catch (e) {
-      if (this.disposed) return false;
-      this.setError(e);
-      return false;
-    }
-  }
-
   queryGetRoutes(): Promise<boolean> {
-    return this._load(
+    return loadInto(
+      this,
       () => this._service.queryGetRoutes(this._session()),
       (runs) => (this.routeRecords = runs),
     );
   }
 
   queryGetPlaces(run: RoutesRecordData): Promise<boolean> {
-    return this._load(
+    return loadInto(
+      this,
       () => this._service.queryGetPlaces(this._session(), run),
       (visits) => (this.placeRecords = visits),
     );
   }
 
   queryGetEvents(patrolRecordId: number | null | undefined): Promise<boolean> {
-    return this._load(
+    return loadInto(
+      this,
       () => {
         if (typeof patrolRecordId !== 'number') throw new Error('no patrol record id');
         return this._service.queryGetEvents(patrolRecordId);

@@ -11,7 +11,7 @@
  * "播放完畢"; "删除" (unless `isSubmit`) and "退出"; the back key closes with none. A tap outside
  * never closes it. Opened also for playback only by the reports, ticket detail and the search.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { ProviderWidget } from '../../base/provider_widget';
 import { useBaseState } from '../../base/base_state_widget';
 import { getNetSource } from '../../base/base_model';
@@ -54,6 +54,22 @@ export class WaveAnimation extends ChangeNotifier implements WaveController {
     this.notifyListeners();
   }
 }
+
+/** The white square of the voice dialog, half the screen wide. */
+export const RECORD_BOX_STYLE: CSSProperties = {
+  width: '50vw',
+  height: '50vw',
+  minWidth: du(180),
+  minHeight: du(180),
+  boxSizing: 'border-box',
+  background: '#ffffff',
+  borderRadius: du(10),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+  padding: du(8),
+};
 
 const WAVE_STYLE = `@keyframes record-wave { 0%, 100% { transform: scaleY(0.3) } 50% { transform: scaleY(1) } }`;
 
@@ -161,24 +177,7 @@ function DialogBody(props: HomeRecordDialogProps & { model: RecordAudioModel }) 
   );
 
   return (
-    <div
-      data-testid="home-record-dialog"
-      data-mode={playMode ? 'play' : 'record'}
-      style={{
-        width: '50vw',
-        height: '50vw',
-        minWidth: du(180),
-        minHeight: du(180),
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: du(10),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        padding: du(8),
-      }}
-    >
+    <div data-testid="home-record-dialog" data-mode={playMode ? 'play' : 'record'} style={RECORD_BOX_STYLE}>
       <Wave wave={wave} />
       <div data-testid="record-status" style={{ fontSize: dsp(14), color: VeskTheme.textNearBlack }}>
         {status}

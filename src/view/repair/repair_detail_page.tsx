@@ -28,7 +28,7 @@ import { HomeRecordDialog } from '../home/home_record_dialog';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
 import { afterFirstFrame, loadWithOverlay, shownDate } from '../search/page_load';
 import { RepairFinishDialog } from './repair_finish_dialog';
-import { RepairIcon } from './repair_icons';
+import { IconButton, RepairIcon } from './repair_icons';
 import { stateCss } from './repair_item';
 
 export const RepairDetailTexts = {
@@ -70,25 +70,6 @@ function Fact({ label, value }: { label: string; value: string }) {
       {label}
       {value}
     </div>
-  );
-}
-
-function iconButton(label: string, icon: ReactNode, onPress: () => void) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onPress}
-      style={{
-        border: 'none',
-        background: 'transparent',
-        padding: du(4),
-        cursor: 'pointer',
-        display: 'inline-flex',
-      }}
-    >
-      {icon}
-    </button>
   );
 }
 
@@ -141,12 +122,11 @@ function DetailView(props: {
             {d.stateText ?? ''}
           </span>
           <span style={{ flex: '1 1 auto' }} />
-          {canFinish &&
-            iconButton(
-              '维修完成',
-              <RepairIcon name="edit" color={VeskTheme.primaryColor} />,
-              () => void finish(),
-            )}
+          {canFinish && (
+            <IconButton label="维修完成" onPress={() => void finish()}>
+              <RepairIcon name="edit" color={VeskTheme.primaryColor} />
+            </IconButton>
+          )}
         </div>
         <Fact label={RepairDetailTexts.remark} value={d.repairComment ?? ''} />
         {repair.finishImages.length > 0 && (
@@ -171,17 +151,27 @@ function DetailView(props: {
             />
           )}
           <div style={{ display: 'flex', gap: du(12) }}>
-            {record !== '' &&
-              iconButton('播放录音', <RepairIcon name="voice" size={30} color={ATTACHMENT_GREEN} />, () => {
-                void HomeRecordDialog.show(context, { value: record, isSubmit: true });
-              })}
-            {video !== '' &&
-              iconButton('播放视频', <HomeIcon name="videocam" size={30} color={ATTACHMENT_GREEN} />, () => {
-                void context.navigator.push(
-                  'videoPreview',
-                  RecordParamEntity.create({ path: getNetSource(video), onlyPlay: true }),
-                );
-              })}
+            {record !== '' && (
+              <IconButton
+                label="播放录音"
+                onPress={() => void HomeRecordDialog.show(context, { value: record, isSubmit: true })}
+              >
+                <RepairIcon name="voice" size={30} color={ATTACHMENT_GREEN} />
+              </IconButton>
+            )}
+            {video !== '' && (
+              <IconButton
+                label="播放视频"
+                onPress={() =>
+                  void context.navigator.push(
+                    'videoPreview',
+                    RecordParamEntity.create({ path: getNetSource(video), onlyPlay: true }),
+                  )
+                }
+              >
+                <HomeIcon name="videocam" size={30} color={ATTACHMENT_GREEN} />
+              </IconButton>
+            )}
           </div>
         </Block>
       )}

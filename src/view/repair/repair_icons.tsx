@@ -3,8 +3,39 @@
  * (24 x 24 view box) in the colour they are given.
  *
  *   <RepairIcon name="edit" | "voice" size?={24} color? label? />
+ *   <IconButton label onPress>{icon}</IconButton>     a borderless button around an icon
+ *   LIST_ROW_STYLE                                    a white list row that reacts to a tap
  */
+import type { CSSProperties, ReactNode } from 'react';
 import { du } from '../../platform/design_units';
+
+export const LIST_ROW_STYLE: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: du(12),
+  padding: `${du(10)} ${du(16)}`,
+  background: '#ffffff',
+  cursor: 'pointer',
+};
+
+export function IconButton(props: { label: string; onPress: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      onClick={props.onPress}
+      style={{
+        border: 'none',
+        background: 'transparent',
+        padding: du(3),
+        cursor: 'pointer',
+        display: 'inline-flex',
+      }}
+    >
+      {props.children}
+    </button>
+  );
+}
 
 const PATHS = {
   edit: 'M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z',

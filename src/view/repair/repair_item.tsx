@@ -14,6 +14,7 @@ import { dsp, du } from '../../platform/design_units';
 import { repairStateColor } from '../../viewModel/repair_model';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
 import { shownDate } from '../search/page_load';
+import { LIST_ROW_STYLE } from './repair_icons';
 
 const REPAIR_RED = argbColor(0xfff44336);
 const REPORT_ORANGE = argbColor(0xffff9800);
@@ -36,14 +37,7 @@ export function RepairItem({ ticket }: { ticket: RepairData }) {
       onClick={() => {
         if (typeof ticket.id === 'number') void context.navigator.push('repairDetail', ticket.id);
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: du(12),
-        padding: `${du(10)} ${du(16)}`,
-        background: '#ffffff',
-        cursor: 'pointer',
-      }}
+      style={LIST_ROW_STYLE}
     >
       {ticket.reportType === 1 ? (
         <span data-testid="report-type" data-kind="repair">

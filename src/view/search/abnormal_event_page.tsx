@@ -14,6 +14,7 @@ import { du, dsp } from '../../platform/design_units';
 import { SearchModel } from '../../viewModel/search_model';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
+import { RouteBand } from './route_band';
 import { RavloStatusWidget } from '../../widget/ravlo_status_widget';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
 
@@ -37,17 +38,7 @@ export function AbnormalEventPage({ run, model }: { run: RoutesRecordData; model
               data-testid="abnormal-event-page"
               style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
             >
-              <div
-                style={{
-                  flex: 'none',
-                  background: VeskTheme.accentColor,
-                  color: '#ffffff',
-                  fontSize: dsp(16),
-                  padding: `${du(10)} ${du(16)}`,
-                }}
-              >
-                {run.routeName ?? ''}
-              </div>
+              <RouteBand name={run.routeName} />
               <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', position: 'relative' }}>
                 <RavloStatusWidget
                   status={search.pageStatus}

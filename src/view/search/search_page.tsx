@@ -22,6 +22,7 @@ import { HomeIcon } from '../home/widget/home_icon';
 import { CentredText } from './centred_text';
 import { afterFirstFrame, loadWithOverlay, shownDate } from './page_load';
 import { ABNORMAL_RED, StatusMark } from './search_result_dialog';
+import { LIST_ROW_STYLE } from '../repair/repair_icons';
 
 export const SearchPageTexts = {
   title: '巡检查询',
@@ -37,15 +38,7 @@ function RunRow({ run }: { run: RoutesRecordData }) {
       role="button"
       data-testid="search-run"
       onClick={() => void context.navigator.push('search', run)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: du(12),
-        padding: `${du(10)} ${du(16)}`,
-        background: '#ffffff',
-        cursor: 'pointer',
-        color: colour,
-      }}
+      style={{ ...LIST_ROW_STYLE, color: colour }}
     >
       <StatusMark isNormal={run.isNormal === false ? false : true} />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(4) }}>

@@ -20,7 +20,9 @@ import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { HomeIcon } from '../home/widget/home_icon';
 import { afterFirstFrame, loadWithOverlay, shownDate } from './page_load';
 import { SearchPageTexts } from './search_page';
+import { RouteBand } from './route_band';
 import { SearchResultDialog, StatusMark } from './search_result_dialog';
+import { LIST_ROW_STYLE } from '../repair/repair_icons';
 
 async function openVisit(search: SearchModel, context: UiContext, visit: RoutesPlaceData): Promise<void> {
   const done = await loadWithOverlay(search, () => search.queryGetEvents(visit.patrolRecordId));
@@ -29,19 +31,7 @@ async function openVisit(search: SearchModel, context: UiContext, visit: RoutesP
 
 function VisitRow({ visit, onTap }: { visit: RoutesPlaceData; onTap: () => void }) {
   return (
-    <div
-      role="button"
-      data-testid="search-visit"
-      onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: du(12),
-        padding: `${du(10)} ${du(16)}`,
-        background: '#ffffff',
-        cursor: 'pointer',
-      }}
-    >
+    <div role="button" data-testid="search-visit" onClick={onTap} style={LIST_ROW_STYLE}>
       <StatusMark isNormal={visit.isNormal} />
       <div style={{ flex: '1 1 auto', minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(4) }}>
         <span style={{ fontSize: dsp(16), color: VeskTheme.textNearBlack }}>{visit.placeName ?? ''}</span>
@@ -85,17 +75,7 @@ export function SearchPlacePage({ run, model }: { run: RoutesRecordData; model?:
               data-testid="search-place-page"
               style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
             >
-              <div
-                style={{
-                  flex: 'none',
-                  background: VeskTheme.accentColor,
-                  color: '#ffffff',
-                  fontSize: dsp(16),
-                  padding: `${du(10)} ${du(16)}`,
-                }}
-              >
-                {run.routeName ?? ''}
-              </div>
+              <RouteBand name={run.routeName} />
               <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
                 {search.placeRecords.map((visit, i) => (
                   <Fragment key={i}>

@@ -14,9 +14,9 @@ import { ProviderWidget } from '../../base/provider_widget';
 import type { OverlayHost } from '../../common/widget/ui_context';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
-import { dsp, du } from '../../platform/design_units';
+import { dsp } from '../../platform/design_units';
 import { RecordAudioModel } from '../../viewModel/record_audio_model';
-import { RecordDialogTexts, Wave, WaveAnimation } from '../home/home_record_dialog';
+import { RECORD_BOX_STYLE, RecordDialogTexts, Wave, WaveAnimation } from '../home/home_record_dialog';
 
 export const SearchRecordTexts = { close: '关闭' } as const;
 
@@ -33,21 +33,7 @@ function PlayerBody({ model, path, close }: { model: RecordAudioModel; path: str
   return (
     <div
       data-testid="search-record-dialog"
-      style={{
-        width: '50vw',
-        height: '50vw',
-        minWidth: du(180),
-        minHeight: du(180),
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: du(10),
-        boxShadow: '0 2px 12px rgba(0, 0, 0, 0.3)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        padding: du(8),
-      }}
+      style={{ ...RECORD_BOX_STYLE, boxShadow: '0 2px 12px rgba(0, 0, 0, 0.3)' }}
     >
       <Wave wave={wave} />
       <div data-testid="record-status" style={{ fontSize: dsp(14), color: VeskTheme.textNearBlack }}>

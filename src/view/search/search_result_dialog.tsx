@@ -25,7 +25,7 @@ import { dsp, du } from '../../platform/design_units';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { PhotoGrid } from '../home/form/form_photo_item';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
-import { RepairIcon } from '../repair/repair_icons';
+import { IconButton, RepairIcon } from '../repair/repair_icons';
 import { showDialogWithPages, StepAside } from './dialog_pages';
 import { shownDate } from './page_load';
 import { SearchRecordDialog } from './search_record_dialog';
@@ -64,25 +64,6 @@ function Row({ name, end, below }: { name: string; end?: ReactNode; below?: Reac
       </div>
       {below}
     </div>
-  );
-}
-
-function attachmentButton(label: string, icon: ReactNode, onPress: () => void) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      onClick={onPress}
-      style={{
-        border: 'none',
-        background: 'transparent',
-        padding: du(2),
-        cursor: 'pointer',
-        display: 'inline-flex',
-      }}
-    >
-      {icon}
-    </button>
   );
 }
 
@@ -136,26 +117,27 @@ export function eventRow(record: EventRecordData, open: OpenPage, context: Overl
         return (
           <Row
             name={name}
-            end={attachmentButton(
-              '播放录音',
-              <RepairIcon name="voice" size={28} color={NORMAL_GREEN} />,
-              () => {
-                void SearchRecordDialog.show(context, path);
-              },
-            )}
+            end={
+              <IconButton label="播放录音" onPress={() => void SearchRecordDialog.show(context, path)}>
+                <RepairIcon name="voice" size={28} color={NORMAL_GREEN} />
+              </IconButton>
+            }
           />
         );
       }
       return (
         <Row
           name={name}
-          end={attachmentButton(
-            '播放视频',
-            <HomeIcon name="videocam" size={28} color={NORMAL_GREEN} />,
-            () => {
-              open('videoPreview', RecordParamEntity.create({ path: getNetSource(path), onlyPlay: true }));
-            },
-          )}
+          end={
+            <IconButton
+              label="播放视频"
+              onPress={() =>
+                open('videoPreview', RecordParamEntity.create({ path: getNetSource(path), onlyPlay: true }))
+              }
+            >
+              <HomeIcon name="videocam" size={28} color={NORMAL_GREEN} />
+            </IconButton>
+          }
         />
       );
     }
