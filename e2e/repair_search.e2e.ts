@@ -70,8 +70,16 @@ describe('the hazard tickets', () => {
     // all tickets newest first; the one in a state of its own is under 所有 only
     expect(await ids(page)).toEqual(['5005', '5001', '5003', '5002', '5004']);
     await page.screenshot({ path: path.join(shots, 'ticket_list.png') });
-    await page.getByRole('tab', { name: '待审核' }).click();
+    // a swipe to the left over the list brings the next tab
+    const list = (await page.getByTestId('repair-list').boundingBox())!;
+    const y = list.y + 60;
+    await page.mouse.move(list.x + list.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(list.x + 140, y, { steps: 8 });
+    await page.mouse.up();
+    await page.getByRole('tab', { name: '待审核', selected: true }).waitFor();
     await expect.poll(() => ids(page)).toEqual(['5001']);
+    expect(await page.getByTestId('repair-detail').count()).toBe(0);
 
     await page.getByTestId('repair-item').first().click();
     const detail = page.getByTestId('repair-detail');

@@ -6,8 +6,9 @@
  *
  * The first load runs after the first frame, under the loading overlay; its failure shows the
  * error and leaves "暂无记录". Every `RepairStatusEvent` (a ticket was completed) loads the lists
- * again without the overlay; a failed reload keeps the lists shown. The main page builds this
- * page anew each time its tab is shown.
+ * again without the overlay; a failed reload keeps the lists shown. A tab is chosen by a tap on
+ * its title or by swiping the list sideways. The main page builds this page anew each time its
+ * tab is shown.
  */
 import { useEffect, useRef, useState } from 'react';
 import { useUserInfoModel } from '../../app_models';
@@ -25,8 +26,13 @@ import { RepairListPage } from './repair_list_page';
 
 export const RepairPageTexts = { title: '隐患管理' } as const;
 
+/** How far a finger must move sideways over a list to bring the next or previous tab. */
+const SWIPE_MIN_PX = 60;
+
 function RepairTabs({ model }: { model: RepairModel }) {
   const [current, setCurrent] = useState(0);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+  const swiped = useRef(false);
   const lists = model.repairLists;
   if (!lists) return <CentredText text={RepairTexts.noRecords} />;
   return (
@@ -60,7 +66,30 @@ function RepairTabs({ model }: { model: RepairModel }) {
         ))}
       </div>
       <RavloDivider />
-      <div role="tabpanel" style={{ flex: '1 1 auto', minHeight: 0, position: 'relative' }}>
+      <div
+        role="tabpanel"
+        onPointerDown={(e) => {
+          swipe.current = { x: e.clientX, y: e.clientY };
+          swiped.current = false;
+        }}
+        onPointerUp={(e) => {
+          const start = swipe.current;
+          swipe.current = null;
+          if (!start) return;
+          const dx = e.clientX - start.x;
+          const dy = e.clientY - start.y;
+          if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+          swiped.current = true;
+          setCurrent(Math.min(Math.max(current + (dx < 0 ? 1 : -1), 0), lists.length - 1));
+        }}
+        onPointerCancel={() => (swipe.current = null)}
+        onClickCapture={(e) => {
+          // the end of a swipe over a row does not open the row's ticket
+          if (swiped.current) e.stopPropagation();
+          swiped.current = false;
+        }}
+        style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', touchAction: 'pan-y' }}
+      >
         <RepairListPage key={current} list={lists[current]} />
       </div>
     </div>
