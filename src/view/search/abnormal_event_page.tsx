@@ -6,12 +6,11 @@
  *   <AbnormalEventPage run={RoutesRecordData} />
  */
 import { Fragment } from 'react';
-import { useUserInfoModel } from '../../app_models';
-import { ProviderWidget } from '../../base/provider_widget';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { RoutesRecordData } from '../../entity/routes_record_data';
 import { du, dsp } from '../../platform/design_units';
-import { SearchModel } from '../../viewModel/search_model';
+import type { SearchModel } from '../../viewModel/search_model';
+import { SearchModelPage } from './search_model_page';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { RouteBand } from './route_band';
@@ -21,14 +20,10 @@ import { argbColor, HomeIcon } from '../home/widget/home_icon';
 const ABNORMAL_RED = argbColor(0xfff44336);
 
 export function AbnormalEventPage({ run, model }: { run: RoutesRecordData; model?: () => SearchModel }) {
-  const userInfoModel = useUserInfoModel();
   return (
-    <ProviderWidget
-      model={model ?? (() => new SearchModel())}
-      onModelReady={(search) => {
-        search.setUserInfoData(userInfoModel.userInfo);
-        void search.getAbnormalEvents(run);
-      }}
+    <SearchModelPage
+      model={model}
+      load={(search) => void search.getAbnormalEvents(run)}
       builder={(_context, search) => (
         <RavloScaffold
           title="异常项目"

@@ -9,13 +9,12 @@
  * (also while loading and after a failed first load). An abnormal run is written in red.
  */
 import { Fragment } from 'react';
-import { useUserInfoModel } from '../../app_models';
-import { ProviderWidget } from '../../base/provider_widget';
 import { useUiContext } from '../../common/widget/ui_context';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { RoutesRecordData } from '../../entity/routes_record_data';
 import { dsp, du } from '../../platform/design_units';
-import { SearchModel } from '../../viewModel/search_model';
+import type { SearchModel } from '../../viewModel/search_model';
+import { SearchModelPage } from './search_model_page';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { HomeIcon } from '../home/widget/home_icon';
@@ -68,14 +67,10 @@ function RunList({ search }: { search: SearchModel }) {
 }
 
 export function SearchPage({ model }: { model?: () => SearchModel }) {
-  const userInfoModel = useUserInfoModel();
   return (
-    <ProviderWidget
-      model={model ?? (() => new SearchModel())}
-      onModelReady={(search) => {
-        search.setUserInfoData(userInfoModel.userInfo);
-        afterFirstFrame(() => void loadWithOverlay(search, () => search.queryGetRoutes()));
-      }}
+    <SearchModelPage
+      model={model}
+      load={(search) => afterFirstFrame(() => void loadWithOverlay(search, () => search.queryGetRoutes()))}
       builder={(_context, search) => (
         <RavloScaffold
           title={SearchPageTexts.title}

@@ -7,14 +7,13 @@
  *   <SearchPlacePage run={RoutesRecordData} model?={() => SearchModel} />
  */
 import { Fragment } from 'react';
-import { useUserInfoModel } from '../../app_models';
-import { ProviderWidget } from '../../base/provider_widget';
 import type { UiContext } from '../../common/widget/ui_context';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { RoutesPlaceData } from '../../entity/routes_place_data';
 import type { RoutesRecordData } from '../../entity/routes_record_data';
 import { dsp, du } from '../../platform/design_units';
-import { SearchModel } from '../../viewModel/search_model';
+import type { SearchModel } from '../../viewModel/search_model';
+import { SearchModelPage } from './search_model_page';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { HomeIcon } from '../home/widget/home_icon';
@@ -43,14 +42,10 @@ function VisitRow({ visit, onTap }: { visit: RoutesPlaceData; onTap: () => void 
 }
 
 export function SearchPlacePage({ run, model }: { run: RoutesRecordData; model?: () => SearchModel }) {
-  const userInfoModel = useUserInfoModel();
   return (
-    <ProviderWidget
-      model={model ?? (() => new SearchModel())}
-      onModelReady={(search) => {
-        search.setUserInfoData(userInfoModel.userInfo);
-        afterFirstFrame(() => void loadWithOverlay(search, () => search.queryGetPlaces(run)));
-      }}
+    <SearchModelPage
+      model={model}
+      load={(search) => afterFirstFrame(() => void loadWithOverlay(search, () => search.queryGetPlaces(run)))}
       builder={(context, search) => (
         <RavloScaffold
           title={SearchPageTexts.title}
