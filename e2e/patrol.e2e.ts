@@ -6,11 +6,11 @@ import { startSessionServer, type SessionServer } from '../devserver/ops_session
 import {
   answerDialog,
   collectErrors,
-  jpeg,
   launchBrowser,
   logIn,
   openContext,
   serverControl,
+  takePhoto,
 } from './support';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
@@ -60,14 +60,6 @@ async function openApp(): Promise<Handset> {
 const login = (page: Page) => logIn(page, 'patrol');
 
 const answer = answerDialog;
-
-/** Taps what opens the camera and hands it a picture. */
-async function takePhoto(page: Page, tap: () => Promise<void>, colour: string): Promise<void> {
-  const buffer = await jpeg(page, colour);
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
-  expect(chooser.isMultiple()).toBe(false);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
-}
 
 const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
 const form = (page: Page) => page.getByTestId('home-form-area');

@@ -196,7 +196,7 @@ export function serverControls(server: RunningServer) {
   };
 }
 
-/** A small JPEG drawn by the browser itself. */
+/** A small JPEG drawn by the browser itself: the colour with a white square in the middle. */
 export async function jpeg(page: Page, colour: string): Promise<Buffer> {
   const data = await page.evaluate((fill) => {
     const canvas = document.createElement('canvas');
@@ -210,4 +210,12 @@ export async function jpeg(page: Page, colour: string): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   }, colour);
   return Buffer.from(data.split(',')[1], 'base64');
+}
+
+/** Taps what opens the camera and hands it one picture. */
+export async function takePhoto(page: Page, tap: () => Promise<void>, colour: string): Promise<void> {
+  const buffer = await jpeg(page, colour);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), tap()]);
+  if (chooser.isMultiple()) throw new Error('the camera offers more than one picture');
+  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
 }

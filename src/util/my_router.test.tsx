@@ -39,6 +39,7 @@ const SERVED: Record<string, unknown> = {
   login: undefined,
   '/': undefined,
   route: undefined,
+  search: RoutesRecordData.create({ routeId: 7 }),
   preview: PreviewEntity.create({ imageList: ['/upload/1.jpg'], index: 0 }),
   setting: undefined,
   highSetting: undefined,
@@ -48,6 +49,7 @@ const SERVED: Record<string, unknown> = {
   faceManage: undefined,
   recordVideo: RecordParamEntity.create({ routeId: 101, onlyPlay: false }),
   videoPreview: RecordParamEntity.create({ path: 'localLabel/external/v.mp4', onlyPlay: true }),
+  repairDetail: 5001,
   dataSync: undefined,
   placeManage: undefined,
   web: { title: '隐私政策', url: './privacy/privacy.html' },
@@ -100,6 +102,8 @@ describe('MyRouter', () => {
     expect(await navigator.replace('web', 'not a map')).toBeUndefined();
     expect(await navigator.replace('preview', RoutesRecordData.create())).toBeUndefined();
     expect(await navigator.replace('abnormalEvent', PreviewEntity.create())).toBeUndefined();
+    expect(await navigator.replace('search', PreviewEntity.create())).toBeUndefined();
+    expect(await navigator.replace('repairDetail', '5001')).toBeUndefined();
     expect(navigator.stack.map((e) => e.name)).toEqual(['login']);
   });
 });

@@ -6,12 +6,12 @@
  *   MyRouter.routeNames: readonly string[]                     // the eighteen names, in table order
  *   NoAnimRouteBuilder(build) / SlideTopRouteBuilder(build) / StandardRouteBuilder(build)
  *
- * An unknown name, a wrong argument, or a page not built yet gives no route (nothing opens).
+ * An unknown name or a wrong argument gives no route (nothing opens).
  * Every page is wrapped in an error boundary that reports an interface error of the page to the
  * crash report and shows a short notice instead of the page.
  *
- * Adding a page: put its builder in ROUTES under its name (in place of `pending`), reading the
- * argument with the helpers below; a builder returns null for an argument it cannot take.
+ * A page's builder sits in ROUTES under its name and reads the argument with the helpers below; a
+ * builder returns null for an argument it cannot take.
  */
 import type { ReactNode } from 'react';
 import { ErrorNoticeTexts, VeskErrorNotice } from '../common/widget/vesk_error_notice';
@@ -35,20 +35,19 @@ import { FingerManagePage } from '../view/mine/finger_manage_page';
 import { HighSettingPage } from '../view/mine/high_setting_page';
 import { PlaceManagePage } from '../view/mine/place_manage_page';
 import { SettingPage } from '../view/mine/setting_page';
+import { RepairDetailPage } from '../view/repair/repair_detail_page';
 import { AbnormalEventPage } from '../view/search/abnormal_event_page';
+import { SearchPlacePage } from '../view/search/search_place_page';
 import { ErrorResp } from '../viewResp/error_resp';
 import { LogUtil } from './log_util';
 
 type PageBuilder = (arg: unknown) => ReactNode | null;
 
 interface RouteDef {
-  /** The page, or null for an argument of the wrong type; null itself: the page is not built yet. */
+  /** The page, or null for an argument of the wrong type. */
   page: PageBuilder | null;
   transition: 'none' | 'slide-up' | 'standard';
 }
-
-/** A page of a later part of the application: the name is known, the route not yet served. */
-const pending = null;
 
 // ---- argument readers ----
 
@@ -87,8 +86,13 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ['login', { page: noArg(() => <LoginPage />), transition: 'none' }],
   ['/', { page: noArg(() => <MainPage />), transition: 'none' }],
   ['route', { page: noArg(() => <ChangeRoutePage />), transition: 'standard' }],
-  // "search": SearchPlacePage with a RoutesRecordData, e.g. recordArg(RoutesRecordData, (run) => <SearchPlacePage run={run} />).
-  ['search', { page: pending, transition: 'standard' }],
+  [
+    'search',
+    {
+      page: recordArg<RoutesRecordData>(RoutesRecordData, (run) => <SearchPlacePage run={run} />),
+      transition: 'standard',
+    },
+  ],
   [
     'preview',
     {
@@ -122,8 +126,13 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
       transition: 'slide-up',
     },
   ],
-  // "repairDetail": RepairDetailPage with the ticket id (an integer).
-  ['repairDetail', { page: pending, transition: 'standard' }],
+  [
+    'repairDetail',
+    {
+      page: (arg) => (RouteArgs.ticketId(arg) ? <RepairDetailPage id={arg as number} /> : null),
+      transition: 'standard',
+    },
+  ],
   [
     'abnormalEvent',
     {
@@ -146,7 +155,7 @@ const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ],
 ];
 
-/** Argument readers of the pending routes, so that their pages only need to be put in. */
+/** Argument readers of the routes. */
 export const RouteArgs = {
   run: (arg: unknown): boolean => isRecordOf(RoutesRecordData, arg),
   preview: (arg: unknown): boolean => isRecordOf(PreviewEntity, arg),

@@ -4,13 +4,14 @@
  * value), the empty text ("删除": the opener clears its recording) or the new reference.
  *
  *   HomeRecordDialog.show(context, { routeId?, value?, isSubmit? }): Promise<string | undefined>
+ *   <Wave wave={WaveAnimation | null} />    the wave animation (also the search's voice player)
  *
  * Record mode ("value" empty): "正在录音," n "s..." while recording, "已停止，录音时长" n "s"
  * after the stop; "上传" and "退出"; the back key does nothing. Play mode: "正在播放..." and
  * "播放完畢"; "删除" (unless `isSubmit`) and "退出"; the back key closes with none. A tap outside
  * never closes it. Opened also for playback only by the reports, ticket detail and the search.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { ProviderWidget } from '../../base/provider_widget';
 import { useBaseState } from '../../base/base_state_widget';
 import { getNetSource } from '../../base/base_model';
@@ -54,9 +55,25 @@ export class WaveAnimation extends ChangeNotifier implements WaveController {
   }
 }
 
+/** The white square of the voice dialog, half the screen wide. */
+export const RECORD_BOX_STYLE: CSSProperties = {
+  width: '50vw',
+  height: '50vw',
+  minWidth: du(180),
+  minHeight: du(180),
+  boxSizing: 'border-box',
+  background: '#ffffff',
+  borderRadius: du(10),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'space-evenly',
+  padding: du(8),
+};
+
 const WAVE_STYLE = `@keyframes record-wave { 0%, 100% { transform: scaleY(0.3) } 50% { transform: scaleY(1) } }`;
 
-function Wave({ wave }: { wave: WaveAnimation | null }) {
+export function Wave({ wave }: { wave: WaveAnimation | null }) {
   useNotifier(wave ?? new ChangeNotifier());
   const running = wave?.running === true;
   return (
@@ -160,24 +177,7 @@ function DialogBody(props: HomeRecordDialogProps & { model: RecordAudioModel }) 
   );
 
   return (
-    <div
-      data-testid="home-record-dialog"
-      data-mode={playMode ? 'play' : 'record'}
-      style={{
-        width: '50vw',
-        height: '50vw',
-        minWidth: du(180),
-        minHeight: du(180),
-        boxSizing: 'border-box',
-        background: '#ffffff',
-        borderRadius: du(10),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-        padding: du(8),
-      }}
-    >
+    <div data-testid="home-record-dialog" data-mode={playMode ? 'play' : 'record'} style={RECORD_BOX_STYLE}>
       <Wave wave={wave} />
       <div data-testid="record-status" style={{ fontSize: dsp(14), color: VeskTheme.textNearBlack }}>
         {status}

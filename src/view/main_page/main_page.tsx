@@ -33,6 +33,8 @@ import { AppIcon, type AppIconName } from '../home/app_icons';
 import { HomeMapPage } from '../home/home_map_page';
 import { HomePage } from '../home/home_page';
 import { MinePage } from '../mine/mine_page';
+import { RepairPage } from '../repair/repair_page';
+import { SearchPage } from '../search/search_page';
 
 export const MainTexts = {
   exitWhileChecking: '正在进行巡检，确认退出系统？',
@@ -49,15 +51,6 @@ export const MAIN_TABS: readonly { label: string; icon: AppIconName; kept: boole
 const SELECTED = '#ffeb3b';
 
 /** A tab whose page is not part of the application yet. */
-function EmptyTab({ label }: { label: string }) {
-  return (
-    <div
-      data-testid={`tab-empty-${label}`}
-      style={{ width: '100%', height: '100%', background: VeskTheme.pageBackground }}
-    />
-  );
-}
-
 /**
  * The page of a tab. Patrol: `HomeMapPage` in map mode, else `HomePage`; then `SearchPage`,
  * `RepairPage` and `MinePage`. Pages not yet written show an empty page.
@@ -67,11 +60,9 @@ export function mainTabPage(index: number, mapMode: boolean): ReactNode {
     case 0:
       return mapMode ? <HomeMapPage /> : <HomePage />;
     case 1:
-      // SearchPage
-      return <EmptyTab label="查询" />;
+      return <SearchPage />;
     case 2:
-      // RepairPage
-      return <EmptyTab label="隐患" />;
+      return <RepairPage />;
     default:
       return <MinePage />;
   }

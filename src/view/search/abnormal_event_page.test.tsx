@@ -22,7 +22,7 @@ async function open(answers: (() => Promise<EventRecordData[]>)[]) {
   bed = await HomeTestBed.create();
   bed.engine({ routes: [], place: [] });
   const asked: RoutesRecordData[] = [];
-  const service: SearchService = {
+  const service: Partial<SearchService> = {
     getAbnormalEvents: (_user, run) => {
       asked.push(run);
       return answers.shift()!();

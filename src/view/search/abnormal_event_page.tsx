@@ -6,28 +6,24 @@
  *   <AbnormalEventPage run={RoutesRecordData} />
  */
 import { Fragment } from 'react';
-import { useUserInfoModel } from '../../app_models';
-import { ProviderWidget } from '../../base/provider_widget';
 import { VeskTheme } from '../../common/widget/vesk_theme';
 import type { RoutesRecordData } from '../../entity/routes_record_data';
 import { du, dsp } from '../../platform/design_units';
-import { SearchModel } from '../../viewModel/search_model';
+import type { SearchModel } from '../../viewModel/search_model';
+import { SearchModelPage } from './search_model_page';
 import { RavloDivider } from '../../widget/ravlo_divider';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
+import { RouteBand } from './route_band';
 import { RavloStatusWidget } from '../../widget/ravlo_status_widget';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
 
 const ABNORMAL_RED = argbColor(0xfff44336);
 
 export function AbnormalEventPage({ run, model }: { run: RoutesRecordData; model?: () => SearchModel }) {
-  const userInfoModel = useUserInfoModel();
   return (
-    <ProviderWidget
-      model={model ?? (() => new SearchModel())}
-      onModelReady={(search) => {
-        search.setUserInfoData(userInfoModel.userInfo);
-        void search.getAbnormalEvents(run);
-      }}
+    <SearchModelPage
+      model={model}
+      load={(search) => void search.getAbnormalEvents(run)}
       builder={(_context, search) => (
         <RavloScaffold
           title="异常项目"
@@ -37,17 +33,7 @@ export function AbnormalEventPage({ run, model }: { run: RoutesRecordData; model
               data-testid="abnormal-event-page"
               style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
             >
-              <div
-                style={{
-                  flex: 'none',
-                  background: VeskTheme.accentColor,
-                  color: '#ffffff',
-                  fontSize: dsp(16),
-                  padding: `${du(10)} ${du(16)}`,
-                }}
-              >
-                {run.routeName ?? ''}
-              </div>
+              <RouteBand name={run.routeName} />
               <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', position: 'relative' }}>
                 <RavloStatusWidget
                   status={search.pageStatus}

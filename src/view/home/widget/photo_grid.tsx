@@ -4,9 +4,10 @@
  * file reference) cropped to its tile, which opens the preview of the photos (without the tile)
  * at its index, and carries a red removal badge while `removable`.
  *
- *   <PhotoGrid images columns onCameraTap onRemove removable testId? />
+ *   <PhotoGrid images columns removable onCameraTap? onRemove? onPhotoTap? testId? />
  *
- * Every tap first closes the soft keyboard.
+ * `onPhotoTap` replaces the preview (a dialog that must step aside for it, say). Every tap first
+ * closes the soft keyboard.
  */
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
 import { useUiContext } from '../../../common/widget/ui_context';
@@ -33,8 +34,10 @@ export interface PhotoGridProps {
   images: readonly string[];
   columns: number;
   removable: boolean;
-  onCameraTap: () => void;
-  onRemove: (index: number) => void;
+  onCameraTap?: () => void;
+  onRemove?: (index: number) => void;
+  /** Instead of the preview: what a tap on a photo does. */
+  onPhotoTap?: (index: number) => void;
   testId?: string;
 }
 
@@ -44,6 +47,10 @@ export function PhotoGrid(props: PhotoGridProps) {
 
   const onPhotoTap = (index: number) => {
     void BaseStateLessWidget.closeKeyBoard();
+    if (props.onPhotoTap) {
+      props.onPhotoTap(index);
+      return;
+    }
     void context.navigator.push(
       'preview',
       PreviewEntity.create({ imageList: images.filter((e) => e !== CAMERA_TILE), index }),
@@ -52,7 +59,7 @@ export function PhotoGrid(props: PhotoGridProps) {
 
   return (
     <div
-      data-testid={props.testId}
+      data-testid={props.testId ?? 'photo-grid'}
       style={{
         display: 'grid',
         gridTemplateColumns: `repeat(${props.columns}, 1fr)`,
@@ -69,7 +76,7 @@ export function PhotoGrid(props: PhotoGridProps) {
             data-testid="camera-tile"
             onClick={() => {
               void BaseStateLessWidget.closeKeyBoard();
-              props.onCameraTap();
+              props.onCameraTap?.();
             }}
             style={{ ...tile, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
@@ -91,7 +98,7 @@ export function PhotoGrid(props: PhotoGridProps) {
                 aria-label="删除照片"
                 onClick={() => {
                   void BaseStateLessWidget.closeKeyBoard();
-                  props.onRemove(index);
+                  props.onRemove?.(index);
                 }}
                 style={{
                   position: 'absolute',
