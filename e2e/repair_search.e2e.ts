@@ -165,6 +165,10 @@ describe('the patrol record search', () => {
     await picker.getByRole('checkbox', { name: '正常' }).click();
     await picker.getByRole('checkbox', { name: '泄漏' }).click();
     await picker.getByRole('button', { name: '关闭' }).click();
+    // the abnormal choice opens the abnormal-item report, left here without an entry
+    const report = page.getByTestId('repair-info-dialog');
+    await report.getByRole('button', { name: '取消' }).click();
+    await report.waitFor({ state: 'detached' });
     await takePhoto(page, () => form.getByTestId('camera-tile').click(), '#3366aa');
     await form.getByTestId('photo-tile').locator('img').waitFor();
     await form.getByRole('button', { name: '提交', exact: true }).click();

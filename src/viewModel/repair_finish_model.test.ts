@@ -62,7 +62,7 @@ describe('the completion photos', () => {
     ['no photo yet', '', 0, true],
     ['two photos', '/a.jpg|/b.jpg', 2, true],
     ['six photos', '/1.jpg|/2.jpg|/3.jpg|/4.jpg|/5.jpg|/6.jpg', 6, false],
-  ])('start with the ticket\'s: %s', (_case, finishImageUrl, count, tile) => {
+  ])("start with the ticket's: %s", (_case, finishImageUrl, count, tile) => {
     const m = finishModel();
     m.init(RepairDetailData.create({ finishImageUrl, repairComment: '原备注' }));
     expect(photosOf(m)).toHaveLength(count);
@@ -96,7 +96,9 @@ describe('the completion photos', () => {
     }
     const m = finishModel();
     m.init(null);
-    bed.server.state().faults.set({ op: 'saveImage', mode: 'refuse', code: 1, message: '上传被拒', delayMs: 0, times: 1 });
+    bed.server
+      .state()
+      .faults.set({ op: 'saveImage', mode: 'refuse', code: 1, message: '上传被拒', delayMs: 0, times: 1 });
     expect(await m.takePhoto('patrol', 101)).toBe(false);
     expect(m.photos).toEqual([CAMERA_TILE]);
     expect(m.errorMessage).toBe('上传被拒');
@@ -148,7 +150,9 @@ describe('sending the completion', () => {
     expect(bed.server.log('setFinishForRepair')).toHaveLength(0);
     release();
     expect(await sent).toBe(true);
-    expect(bed.server.log('setFinishForRepair')[0].fields.imageUrl).toMatch(/^\/upload\/\d{4}\/preview\/\d+\.jpg$/);
+    expect(bed.server.log('setFinishForRepair')[0].fields.imageUrl).toMatch(
+      /^\/upload\/\d{4}\/preview\/\d+\.jpg$/,
+    );
   });
 
   it('keeps photos and remark when the server refuses, and tells nobody', async () => {

@@ -34,7 +34,12 @@ describe('the ticket lists', () => {
       [6, 0, at(6, 10)], // two tickets of a tab: the later first
       [7, 0, at(7, 0)], // midnight seven days back: still in
       [8, 1, at(8, 23)], // before that: never listed
-    ].map(([id, state, reportTime]) => ({ ...base, id: id as number, state: state as number, reportTime: reportTime as string }));
+    ].map(([id, state, reportTime]) => ({
+      ...base,
+      id: id as number,
+      state: state as number,
+      reportTime: reportTime as string,
+    }));
 
     const model = new RepairModel();
     expect(model.tabTitles).toEqual(['所有', '待审核', '待处理', '处理中', '已完成']);
