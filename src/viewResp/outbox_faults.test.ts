@@ -203,6 +203,7 @@ describe('a fault on the first send, then the replay', () => {
     if (cell.fault === 'token expired') {
       expect(expired.length).toBeGreaterThan(0);
       await bed.session('patrol');
+      expired.length = 0;
     }
     // A late answer still on its way must not count: let it arrive first.
     if (cell.fault === 'time-out after processing') await new Promise((r) => setTimeout(r, LATE_MS));
@@ -229,6 +230,8 @@ describe('a fault on the first send, then the replay', () => {
     const served = await Promise.all(cell.photosOf(kept[0]).map((p) => bed.served(p)));
     expect(served).toEqual(photos);
     for (const path of paths) expect(await bed.platform.files.exists(path)).toBe(false);
+    // The session of the replay is valid: nobody is asked to log in again.
+    expect(expired).toEqual([]);
   });
 });
 
