@@ -139,7 +139,17 @@ describe('local database in the browser', () => {
         const pool = await root.getDirectoryHandle('.opfs-sahpool');
         const opaque = await pool.getDirectoryHandle('.opaque');
         let n = 0;
-        for await (const [, h] of opaque) if (h.kind === 'file') { await h.createSyncAccessHandle(); n++; }
+        const kept = [];
+        for await (const [, h] of opaque) {
+          if (h.kind !== 'file') continue;
+          // The closed window's worker may still be letting go of its handles.
+          for (;;) {
+            try { kept.push(await h.createSyncAccessHandle()); break; }
+            catch { await new Promise((r) => setTimeout(r, 100)); }
+          }
+          n++;
+        }
+        self.kept = kept;
         postMessage(n);
       })();`;
       const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
