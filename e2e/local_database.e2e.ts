@@ -122,6 +122,64 @@ describe('local database in the browser', () => {
     await context.close();
   });
 
+  it('opens the database once the files are free again after a start that failed', async () => {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await appReady(first);
+    await first.evaluate(() => (window as any).__handset.app.platform.sqlite.start());
+    await first.close();
+
+    // A page of the same origin that is not the app (a missing upload) holds the pool's files.
+    const holder = await context.newPage();
+    await holder.goto(`${server.url}upload/none.txt`);
+    const held = await holder.evaluate(async () => {
+      const code = `(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('.opfs-sahpool');
+        const opaque = await pool.getDirectoryHandle('.opaque');
+        let n = 0;
+        const kept = [];
+        for await (const [, h] of opaque) {
+          if (h.kind !== 'file') continue;
+          // The closed window's worker may still be letting go of its handles.
+          for (;;) {
+            try { kept.push(await h.createSyncAccessHandle()); break; }
+            catch { await new Promise((r) => setTimeout(r, 100)); }
+          }
+          n++;
+        }
+        self.kept = kept;
+        postMessage(n);
+      })();`;
+      const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      (window as any).holder = worker;
+      return new Promise<number>((resolve) => (worker.onmessage = (e) => resolve(e.data as number)));
+    });
+    expect(held).toBeGreaterThan(0);
+
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await appReady(page);
+    const refused = await page.evaluate(async () => {
+      try {
+        await (window as any).__handset.app.platform.sqlite.start();
+        return 'started';
+      } catch (e) {
+        return (e as Error).name;
+      }
+    });
+    expect(refused).toBe('SqliteError');
+
+    await holder.evaluate(() => (window as any).holder.terminate());
+    const [, rows] = await onDatabase(page, 'retry.db', [
+      ['CREATE TABLE q (id INTEGER PRIMARY KEY, body TEXT)', []],
+      ['SELECT count(*) AS n FROM q', []],
+    ]);
+    expect(rows).toEqual([{ n: 0 }]);
+    await context.close();
+  });
+
   it("takes over an earlier version's IndexedDB copy once and removes it", async () => {
     const SQL = await initSqlJs();
     const old = new SQL.Database();

@@ -75,9 +75,19 @@ function holdPoolLock(lockName: string, waitMs: number): Promise<void> {
   });
 }
 
+/** The pool's lock, once this worker has asked for it: held for the worker's life. */
+let poolLock: Promise<void> | undefined;
+
 async function start(request: Extract<WorkerRequest, { op: 'start' }>): Promise<void> {
   if (pool) return;
-  await holdPoolLock(request.poolLock, request.poolLockWaitMs);
+  // A start that failed after the lock was granted keeps it; asking again would wait on itself.
+  poolLock ??= holdPoolLock(request.poolLock, request.poolLockWaitMs);
+  try {
+    await poolLock;
+  } catch (e) {
+    poolLock = undefined;
+    throw e;
+  }
   legacy = createDurableStore(request.legacyStore, 'files');
   sqlite3 = await sqlite3InitModule();
   let failure: unknown;

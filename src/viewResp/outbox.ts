@@ -143,20 +143,44 @@ export function noteExpiredSession(error: unknown): boolean {
 
 const inFlight = new Map<string, Promise<boolean>>();
 
+/**
+ * First sends that delivered their record, so that a replay working from a listing taken while
+ * such a send ran does not send the record again once the send is over. The oldest are let go.
+ */
+const deliveredFirst = new Set<string>();
+const DELIVERED_KEPT = 2000;
+const DELIVERED = Promise.resolve(true);
+
+function noteDelivered(flights: readonly string[]): void {
+  for (const f of flights) {
+    deliveredFirst.delete(f);
+    deliveredFirst.add(f);
+  }
+  for (const oldest of deliveredFirst) {
+    if (deliveredFirst.size <= DELIVERED_KEPT) break;
+    deliveredFirst.delete(oldest);
+  }
+}
+
+function flightOf(flight: string): Promise<boolean> | undefined {
+  return inFlight.get(flight) ?? (deliveredFirst.has(flight) ? DELIVERED : undefined);
+}
+
 const flightKey = (table: OutboxTable, id: number) => `${table}:${id}`;
 const flightOfKey = (key: string) => `key:${key}`;
 
 /**
  * Waits for the first send of a row when it is still running: true when it delivered the record
- * (its row is gone), false when it left the row queued; none when no first send runs.
+ * (its row is gone), false when it left the row queued; none when no first send runs. A first
+ * send that has delivered the record already answers true.
  */
 export function firstSendOf(table: OutboxTable, id: number | null | undefined): Promise<boolean> | undefined {
-  return id === null || id === undefined ? undefined : inFlight.get(flightKey(table, id));
+  return id === null || id === undefined ? undefined : flightOf(flightKey(table, id));
 }
 
 /** As `firstSendOf`, for the first send of a record by its key. */
 export function firstSendOfKey(key: string | null): Promise<boolean> | undefined {
-  return key === null ? undefined : inFlight.get(flightOfKey(key));
+  return key === null ? undefined : flightOf(flightOfKey(key));
 }
 
 // ---- local files ----
@@ -278,7 +302,11 @@ export async function sendThroughOutbox(
   const flight = new Promise<boolean>((resolve) => {
     settle = resolve;
   });
-  for (const f of flights) inFlight.set(f, flight);
+  for (const f of flights) {
+    // A new row under the id of one delivered earlier is a record of its own.
+    deliveredFirst.delete(f);
+    inFlight.set(f, flight);
+  }
   let delivered = false;
   try {
     let uploaded: string[] = [];
@@ -301,6 +329,7 @@ export async function sendThroughOutbox(
     return { delivered: false, error, discard: () => queue.remove(id) };
   } finally {
     for (const f of flights) inFlight.delete(f);
+    if (delivered) noteDelivered(flights);
     settle(delivered);
   }
 }

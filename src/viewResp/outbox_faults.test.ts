@@ -209,6 +209,7 @@ describe('a fault on the first send, then the replay', () => {
     if (cell.fault === 'token expired') {
       expect(expired.length).toBeGreaterThan(0);
       await bed.session('patrol');
+      expired.length = 0;
     }
     // A late answer still on its way must not count: let it arrive first.
     if (cell.fault === 'time-out after processing') await new Promise((r) => setTimeout(r, LATE_MS));
@@ -235,6 +236,8 @@ describe('a fault on the first send, then the replay', () => {
     const served = await Promise.all(cell.photosOf(kept[0]).map((p) => bed.served(p)));
     expect(served).toEqual(photos);
     for (const path of paths) expect(await bed.platform.files.exists(path)).toBe(false);
+    // The session of the replay is valid: nobody is asked to log in again.
+    expect(expired).toEqual([]);
   });
 });
 
@@ -251,5 +254,40 @@ describe('a replay while the first send runs', () => {
     expect(bed.saved('saveEndRecord')).toHaveLength(1);
     expect(bed.log('saveEndRecord')).toHaveLength(1);
     expect(await queued()).toBe(0);
+  });
+});
+
+describe('a replay of rows listed while their first send ran', () => {
+  /** Replays every row of the three queues as listed; answers the replays' results. */
+  async function replayListed(listed: Awaited<ReturnType<typeof listQueues>>): Promise<boolean[]> {
+    const results: boolean[] = [];
+    for (const row of listed.records) results.push(await SyncResp.saveRecord(row, false, 1, 1));
+    for (const row of listed.temps) results.push(await SyncResp.saveTempRecord(row, false, 1, 1));
+    for (const row of listed.locations)
+      results.push(await SyncResp.sendLocation(row.recordData!, false, 1, 1));
+    return results;
+  }
+
+  async function listQueues() {
+    return {
+      records: await new RecordDbProvider().queryAllRecord(),
+      temps: await new TempDbProvider().queryAllRecord(),
+      locations: await new LocationDbProvider().queryAllRecord(),
+    };
+  }
+
+  it.each(records)('$record: once that send delivered, the replay sends nothing again', async (cell) => {
+    await bed.fault(cell.op, 'late', { delayMs: 1500 });
+    const { result } = await cell.send();
+    // The server holds the record; its reply is still on the way, so the row is still queued.
+    await bed.until(() => bed.saved(cell.kind).length > 0);
+    const listed = await listQueues();
+    expect(listed.records.length + listed.temps.length + listed.locations.length).toBe(1);
+    expect(await result).toBe(true);
+    const calls = bed.apiCalls().length;
+
+    expect(await replayListed(listed)).toEqual([true]);
+    expect(bed.apiCalls()).toHaveLength(calls);
+    expect(bed.saved(cell.kind)).toHaveLength(1);
   });
 });

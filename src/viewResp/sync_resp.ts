@@ -390,26 +390,32 @@ export class SyncResp {
     if ((await SyncResp._via(syncFromPc)) !== 'network') {
       return RavloUsbChannel.instance.savePatrolRecord(body, size, index);
     }
+    const current = StorageUtil.getToken();
+    // The expiry of an earlier session's token says nothing of the current session's.
+    const ownSession = current === '' || current === body.token;
     try {
-      return await SyncResp._post(ApiPath.savePatrolRecord, body, key);
+      return await SyncResp._post(ApiPath.savePatrolRecord, body, key, ownSession);
     } catch (e) {
       // A report queued under a session that has expired goes with the current one.
-      const current = StorageUtil.getToken();
-      if (!isTokenExpired(e) || current === '' || current === body.token) throw e;
+      if (!isTokenExpired(e) || ownSession) throw e;
       return SyncResp._post(ApiPath.savePatrolRecord, { ...body, token: current }, key);
     }
   }
 
-  /** Posts a record with its key; true for an accepted envelope with HTTP 200. */
+  /**
+   * Posts a record with its key; true for an accepted envelope with HTTP 200. A refusal of the
+   * session as expired is announced unless told that the token is not the current session's.
+   */
   private static async _post(
     path: string,
     body: RecordBody | FormData,
     key: string | null,
+    currentSession = true,
   ): Promise<boolean> {
     try {
       return isDelivered(await http.post(serviceUrl(path), body, keyOptions(key)));
     } catch (e) {
-      noteExpiredSession(e);
+      if (currentSession) noteExpiredSession(e);
       throw e;
     }
   }
