@@ -9,9 +9,8 @@
  *   npm run bench:sqlite              builds the app (dev build) first
  *   npm run bench:sqlite -- --no-build
  */
-import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { launchBrowser, startServer } from '../e2e/support';
+import { openServedApp, runBench } from './served_app';
 
 const LEVELS = [10, 1000, 5000];
 const SAMPLES = 60;
@@ -81,17 +80,10 @@ function measure(page: Page, rows: number): Promise<Sample[]> {
 }
 
 async function main(): Promise<void> {
-  if (!process.argv.includes('--no-build')) {
-    execFileSync('npm', ['run', 'build:dev'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  }
-  const [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
+  const app = await openServedApp();
   try {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as any).__handset?.app, undefined, { timeout: 60_000 });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const { page } = app;
+    await app.throttle(CPU_THROTTLE);
 
     console.log(
       `Durable insert of a queued record, Chromium at ${CPU_THROTTLE}x CPU throttle, ${SAMPLES} inserts each`,
@@ -123,14 +115,9 @@ async function main(): Promise<void> {
     console.log(
       `growth of p50 from 10 to 5,000 rows: ${growth.toFixed(2)}x (budget < ${BUDGET_GROWTH}x) — ${verdict(growth < BUDGET_GROWTH)}`,
     );
-    await context.close();
   } finally {
-    await browser.close();
-    await server.close();
+    await app.close();
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+runBench(main);

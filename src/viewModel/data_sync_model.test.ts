@@ -258,6 +258,36 @@ const timeout = () => new HttpError('receiveTimeout');
 // ---- tests ----------------------------------------------------------------------------------
 
 describe('a task', () => {
+  it('paces the sends: the pause after a row runs from its reply, a slow deletion of the row within it', async () => {
+    await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
+    const queue = new RecordDbProvider();
+    const deletedAt: number[] = [];
+    const slowQueue = {
+      queryAllRecord: () => queue.queryAllRecord(),
+      deleteRecord: async (id: number) => {
+        await new Promise<void>((r) => platform().clock.setTimeout(r, 100));
+        deletedAt.push(t.clock.now());
+        return queue.deleteRecord(id);
+      },
+    };
+    const model = new DataSyncModel({ services, usb, recordDb: slowQueue });
+    models.push(model);
+    vi.spyOn(model, 'showConfirmDialog').mockImplementation(async () => {});
+    await drive(model.init());
+    const begin = t.clock.now();
+
+    await drive(model.startUploadTask({ showToast: false }));
+
+    expect(services.sent.map((s) => [s.key, s.at - begin])).toEqual([
+      ['100', 0],
+      ['200', 250],
+      ['300', 500],
+    ]);
+    // Each row was deleted before the next one went.
+    expect(deletedAt.map((at) => at - begin)).toEqual([100, 350, 600]);
+    expect((await tableIds()).records).toEqual([]);
+  });
+
   it('sends the queues in order, paced, with running positions, then downloads the users and refreshes', async () => {
     await queueRecords([100, '【开始】'], [200, '一号点'], [300, '【结束】']);
     await queueTemps(400, 500);

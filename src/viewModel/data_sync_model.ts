@@ -270,6 +270,8 @@ export class DataSyncModel extends BaseModel {
   private _released = false;
   /** Whether the running task was asked for by the desktop program (null: no task runs). */
   private _taskFromPc: boolean | null = null;
+  /** The pause after the row being sent, started once its send settled. */
+  private _rowPause: Promise<void> | null = null;
 
   constructor(options: DataSyncModelOptions = {}) {
     super();
@@ -393,6 +395,7 @@ export class DataSyncModel extends BaseModel {
         : name.includes('结束')
           ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size)
           : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size);
+      this._rowSent();
       if (ok) {
         await this._recordDb.deleteRecord(record.id ?? 0);
         if (record.id != null) this._hub.delivered.records.add(record.id);
@@ -401,6 +404,7 @@ export class DataSyncModel extends BaseModel {
       this.notifyListeners();
       return ok;
     } catch (e) {
+      this._rowSent();
       record.status = SyncStatus.failed;
       return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
         queue: 'record',
@@ -423,6 +427,7 @@ export class DataSyncModel extends BaseModel {
         this.tempIndex,
         this.tempRecords.length,
       );
+      this._rowSent();
       if (ok) {
         await this._tempDb.deleteRecord(record.id ?? 0);
         if (record.id != null) this._hub.delivered.temps.add(record.id);
@@ -432,6 +437,7 @@ export class DataSyncModel extends BaseModel {
       this.notifyListeners();
       return ok;
     } catch (e) {
+      this._rowSent();
       record.status = SyncStatus.failed;
       this.tempStatus = SyncStatus.failed;
       return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
@@ -458,8 +464,10 @@ export class DataSyncModel extends BaseModel {
       this.locationIndex++;
       this.progressText = `${DataSyncTexts.uploadingLocations}(${this.locationIndex}/${size})`;
       this.notifyListeners();
+      this._rowPause = null;
       try {
         const ok = await this._services.sendLocation(row.recordData, syncFromPc, this.locationIndex, size);
+        this._rowSent();
         if (ok) {
           await this._locationDb.deleteRecord(row.id ?? 0);
           if (row.id !== null && row.id !== undefined) this._hub.delivered.locations.add(row.id);
@@ -467,6 +475,7 @@ export class DataSyncModel extends BaseModel {
           allAccepted = false;
         }
       } catch (e) {
+        this._rowSent();
         allAccepted = false;
         this.locationStatus = SyncStatus.failed;
         const goOn = await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
@@ -474,13 +483,13 @@ export class DataSyncModel extends BaseModel {
           id: row.id ?? null,
           label: `${DataSyncTexts.rejectedLocation}(${this.locationIndex}/${size})`,
         });
-        await pause(ROW_PAUSE_MS);
+        await this._rowPaused();
         if (isTransportFailure(e)) return goOn;
         this.locationStatus = SyncStatus.uploading;
         this.notifyListeners();
         continue;
       }
-      await pause(ROW_PAUSE_MS);
+      await this._rowPaused();
     }
     this.locationStatus = allAccepted ? SyncStatus.done : SyncStatus.failed;
     this.notifyListeners();
@@ -624,8 +633,9 @@ export class DataSyncModel extends BaseModel {
         this.offlineIndex++;
         this.progressText = `${DataSyncTexts.uploadingRecords}(${this.offlineIndex}/${records.length})`;
         this.notifyListeners();
+        this._rowPause = null;
         await this.startUploadData(row, { syncFromPc: viaUsb });
-        await pause(ROW_PAUSE_MS);
+        await this._rowPaused();
       }
 
       // Temporary rows.
@@ -642,8 +652,9 @@ export class DataSyncModel extends BaseModel {
           this.tempIndex++;
           this.progressText = `${DataSyncTexts.uploadingTemp}(${this.tempIndex}/${temps.length})`;
           this.notifyListeners();
+          this._rowPause = null;
           if (!(await this.startUploadTempData(row, { syncFromPc: viaUsb }))) allAccepted = false;
-          await pause(ROW_PAUSE_MS);
+          await this._rowPaused();
         }
         this.tempStatus = allAccepted ? SyncStatus.done : SyncStatus.failed;
         this.notifyListeners();
@@ -764,6 +775,21 @@ export class DataSyncModel extends BaseModel {
     if (temps.length !== this.tempRecords.length) this.tempRecords = temps;
     const locations = this.locationRecords.filter(keep(delivered.locations));
     if (locations.length !== this.locationRecords.length) this.locationRecords = locations;
+  }
+
+  /**
+   * The pause after a row runs from the moment its send settled: the row's own bookkeeping (its
+   * deletion from the queue, its state on the page) happens within the pause, not before it.
+   */
+  private _rowSent(): void {
+    this._rowPause ??= pause(ROW_PAUSE_MS);
+  }
+
+  /** Waits out the pause after the row (the whole pause when its send never came back). */
+  private _rowPaused(): Promise<void> {
+    const paused = this._rowPause ?? pause(ROW_PAUSE_MS);
+    this._rowPause = null;
+    return paused;
   }
 
   private _checkLive(): void {
