@@ -10,28 +10,59 @@
  * Every page is wrapped in an error boundary that reports an interface error of the page to the
  * crash report and shows a short notice instead of the page.
  *
- * Adding a page: put its builder in ROUTES under its name (in place of `pending`), reading the
- * argument with the helpers below; a builder returns null for an argument it cannot take.
+ * Every page but the login page (the first one shown) is a chunk of its own, loaded when the page
+ * is first opened (or ahead of it by `MyRouter.preload`); a light placeholder stands in meanwhile.
+ *
+ * Adding a page: declare it with `lazyPage` below, put its builder in ROUTES under its name (in
+ * place of `pending`), reading the argument with the helpers below; a builder returns null for an
+ * argument it cannot take.
  */
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  type ComponentType,
+  type ErrorInfo,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { PreviewEntity } from '../entity/preview_entity';
 import { RecordParamEntity } from '../entity/record_param_entity';
 import { RoutesRecordData } from '../entity/routes_record_data';
 import { dsp, du } from '../platform/design_units';
 import type { RouteEntrySpec, TransitionName } from '../platform/navigator';
-import { ChangeRoutePage } from '../view/home/change_route_page';
-import { ImagePreviewPage } from '../view/home/image_preview_page';
 import { LoginPage } from '../view/home/login_page';
-import { ScanCodePage } from '../view/home/scan_code_page';
-import { SplashPage } from '../view/home/splash_page';
-import { WebPage } from '../view/home/web_page';
-import { MainPage } from '../view/main_page/main_page';
-import { DataSyncPage } from '../view/mine/data_sync_page';
-import { HighSettingPage } from '../view/mine/high_setting_page';
-import { SettingPage } from '../view/mine/setting_page';
-import { AbnormalEventPage } from '../view/search/abnormal_event_page';
 import { ErrorResp } from '../viewResp/error_resp';
 import { LogUtil } from './log_util';
+
+// ---- the pages, each loaded on demand ----
+
+type AnyPage = ComponentType<any>;
+
+/** A page loaded when first rendered; `preload()` fetches its code ahead. */
+export type LazyPage<C extends AnyPage> = LazyExoticComponent<C> & { preload(): Promise<unknown> };
+
+/** The page component `name` of the module `load` fetches, as a page loaded on demand. */
+export function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage<M[K] & AnyPage> {
+  let loading: Promise<{ default: M[K] & AnyPage }> | null = null;
+  // One fetch serves the preload and the rendering; a failed one shows the page boundary's notice.
+  const fetch = () => (loading ??= load().then((m) => ({ default: m[name] as M[K] & AnyPage })));
+  return Object.assign(lazy(fetch), { preload: fetch });
+}
+
+const SplashPage = lazyPage(() => import('../view/home/splash_page'), 'SplashPage');
+const MainPage = lazyPage(() => import('../view/main_page/main_page'), 'MainPage');
+const ChangeRoutePage = lazyPage(() => import('../view/home/change_route_page'), 'ChangeRoutePage');
+const ImagePreviewPage = lazyPage(() => import('../view/home/image_preview_page'), 'ImagePreviewPage');
+const SettingPage = lazyPage(() => import('../view/mine/setting_page'), 'SettingPage');
+const HighSettingPage = lazyPage(() => import('../view/mine/high_setting_page'), 'HighSettingPage');
+const ScanCodePage = lazyPage(() => import('../view/home/scan_code_page'), 'ScanCodePage');
+const AbnormalEventPage = lazyPage(() => import('../view/search/abnormal_event_page'), 'AbnormalEventPage');
+const DataSyncPage = lazyPage(() => import('../view/mine/data_sync_page'), 'DataSyncPage');
+const WebPage = lazyPage(() => import('../view/home/web_page'), 'WebPage');
 
 type PageBuilder = (arg: unknown) => ReactNode | null;
 
@@ -39,6 +70,8 @@ interface RouteDef {
   /** The page, or null for an argument of the wrong type; null itself: the page is not built yet. */
   page: PageBuilder | null;
   transition: 'none' | 'slide-up' | 'standard';
+  /** Fetches the page's code ahead of its opening. */
+  preload?: () => Promise<unknown>;
 }
 
 /** A page of a later part of the application: the name is known, the route not yet served. */
@@ -79,7 +112,7 @@ function webArg(arg: unknown): { title: string | null; url: string | null } | nu
 const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ['splash', { page: noArg(() => <SplashPage />), transition: 'none' }],
   ['login', { page: noArg(() => <LoginPage />), transition: 'none' }],
-  ['/', { page: noArg(() => <MainPage />), transition: 'none' }],
+  ['/', { page: noArg(() => <MainPage />), transition: 'none', preload: MainPage.preload }],
   ['route', { page: noArg(() => <ChangeRoutePage />), transition: 'standard' }],
   // "search": SearchPlacePage with a RoutesRecordData, e.g. recordArg(RoutesRecordData, (run) => <SearchPlacePage run={run} />).
   ['search', { page: pending, transition: 'standard' }],
@@ -186,8 +219,17 @@ export class RoutePageBoundary extends Component<BoundaryProps, { failed: boolea
   }
 }
 
+/** Stands in for a page while its code loads: the page background, nothing else. */
+function PagePlaceholder() {
+  return <div data-testid="page-loading" style={{ position: 'absolute', inset: 0, background: '#eef1f4' }} />;
+}
+
 function entrySpec(name: string, page: ReactNode, transition: RouteDef['transition']): RouteEntrySpec {
-  const wrapped = <RoutePageBoundary name={name}>{page}</RoutePageBoundary>;
+  const wrapped = (
+    <RoutePageBoundary name={name}>
+      <Suspense fallback={<PagePlaceholder />}>{page}</Suspense>
+    </RoutePageBoundary>
+  );
   const builders = {
     none: NoAnimRouteBuilder,
     'slide-up': SlideTopRouteBuilder,
@@ -231,5 +273,13 @@ export const MyRouter = {
       return null;
     }
     return entrySpec(name, page, def.transition);
+  },
+
+  /** Fetches the code of a route's page ahead of its opening (where the route says how). */
+  preload(name: string): Promise<unknown> {
+    const def = ROUTES.find(([n]) => n === name)?.[1];
+    return (def?.preload?.() ?? Promise.resolve()).catch((e: unknown) =>
+      LogUtil.d('MyRouter: preload of', name, 'failed:', String(e)),
+    );
   },
 };
