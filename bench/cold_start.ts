@@ -1,0 +1,322 @@
+/**
+ * The speed a handset user feels, in the served app (the handset build, minified and
+ * precompressed) in headless Chromium at 4x CPU throttle, 375x667, a cold cache each run:
+ *
+ *   - cold start to an interactive login page: the user-name field painted and the interface
+ *     thread answering within 50 ms;
+ *   - the script (gzip) each route loads: the login page, then what the main page, the data sync
+ *     page and the log sheet add;
+ *   - the login tap to the painted main page on the fifty-place route (account "longroute");
+ *   - opening the data sync page with 1,000 queued records;
+ *   - opening the network-log sheet with 5,000 lines, and a new line while it is open (the time
+ *     until the line is in the document: the work of one update, without the wait for a frame).
+ *
+ * Nine runs; min / median / max of each, beside its budget.
+ *
+ *   npm run bench:start              builds the app (handset build) first
+ *   npm run bench:start -- --no-build
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer } from '../e2e/support';
+
+/** `-- --runs N` for a quick look; nine by default. */
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9;
+const CPU_THROTTLE = 4;
+const VIEWPORT = { width: 375, height: 667 };
+const QUEUED_RECORDS = 1000;
+const LOG_LINES = 5000;
+const STATE_TIMEOUT_MS = 120_000;
+
+const BUDGET = {
+  interactiveMs: 1000,
+  loginScriptKb: 200,
+  loginToMainMs: 1500,
+  dataSyncMs: 500,
+  logSheetMs: 500,
+  newLogLineMs: 16,
+};
+
+/** Installed before any script of the page: the time the login page becomes usable. */
+const INTERACTIVE_PROBE = `
+  window.__benchInteractive = new Promise((resolve) => {
+    // The interface thread answers: a task posted now runs within 50 ms.
+    const probe = () => {
+      const t0 = performance.now();
+      setTimeout(() => (performance.now() - t0 < 50 ? resolve(t0) : probe()), 0);
+    };
+    const seen = () => document.querySelector('[data-testid="login-user"]');
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      requestAnimationFrame(probe);
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+`;
+
+interface Run {
+  interactiveMs: number;
+  loginToMainMs: number;
+  dataSyncMs: number;
+  logSheetMs: number;
+  newLogLineMs: number;
+  scripts: { login: string[]; main: string[]; dataSync: string[]; logSheet: string[] };
+}
+
+/** The scripts the page has loaded so far (its own and its workers' top scripts). */
+function loadedScripts(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => p.endsWith('.js')),
+  );
+}
+
+/** Waits until no new resource has arrived for `quietMs` (the idle preloads are done). */
+async function settle(page: Page, quietMs = 600): Promise<void> {
+  let count = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (now === count) return;
+    count = now;
+    await page.waitForTimeout(quietMs);
+  }
+}
+
+/**
+ * In the page: runs `act`, then resolves with the ms until `selector` is in the document and
+ * painted (or, with `painted` false, until it is in the document: the work alone, without the
+ * wait for the next frame).
+ */
+function timeUntilPainted(page: Page, act: string, selector: string, painted = true): Promise<number> {
+  // Given as text: tsx's helpers for named functions do not exist in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    const done = () =>
+      ${painted} ? requestAnimationFrame(() => resolve(performance.now() - t0)) : resolve(performance.now() - t0);
+    const selector = ${JSON.stringify(selector)};
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    ${act}
+    if (document.querySelector(selector)) {
+      observer.disconnect();
+      done();
+    }
+  })`);
+}
+
+async function oneRun(browser: Browser, url: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    await context.addInitScript(INTERACTIVE_PROBE);
+    const page = await context.newPage();
+    page.setDefaultTimeout(STATE_TIMEOUT_MS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await page.goto(url);
+    const interactiveMs = await page.evaluate(() => (window as any).__benchInteractive as Promise<number>);
+    const login = await loadedScripts(page);
+
+    // The user types: meanwhile the handset and the main page's code arrive.
+    await page.waitForFunction(() => (window as any).__handset?.app, undefined, {
+      timeout: STATE_TIMEOUT_MS,
+    });
+    await page.getByTestId('login-user').fill('longroute');
+    await page.getByTestId('login-pwd').fill('123456');
+    if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
+      await page.getByTestId('login-consent').click();
+    }
+    await settle(page);
+    const loginToMainMs = await timeUntilPainted(
+      page,
+      `[...document.querySelectorAll('button,[role=button]')]
+         .find((b) => b.textContent.replace(/\\s/g, '') === '登录').click();`,
+      '[data-testid="home-step"]',
+    );
+    await settle(page);
+    const main = await loadedScripts(page);
+
+    // 1,000 queued records: one queued as the app does, the rest copies of its stored row.
+    await page.evaluate(async (rows) => {
+      const app = (window as any).__handset.app;
+      const { RecordDbProvider, OfflineRecordEntity } = app.queues;
+      const body = JSON.stringify({ placeName: '长线1号点', itemList: [{ itemId: 1, result: '正常' }] });
+      const first = Date.now() - 10_000_000;
+      const id = await new RecordDbProvider().addRecord(
+        OfflineRecordEntity.fromJson({
+          id: first,
+          userName: '陈长线',
+          placeName: '长线1号点',
+          routeName: '全厂区长线巡检',
+          recordData: body,
+        }),
+      );
+      const db = await app.platform.sqlite.open('ravlo.db');
+      try {
+        await db.execute(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?)
+           INSERT INTO recordInfo (id, userName, placeName, routeName, recordData)
+           SELECT r.id + n.i * 1000, r.userName, r.placeName, r.routeName, r.recordData
+           FROM n, (SELECT * FROM recordInfo WHERE id = ?) r`,
+          [rows - 1, id],
+        );
+      } finally {
+        await db.close();
+      }
+    }, QUEUED_RECORDS);
+    const dataSyncMs = await timeUntilPainted(
+      page,
+      `window.__handset.app.navigator.push('dataSync');`,
+      '[data-testid="data-sync-records"] [data-testid="data-sync-item"]',
+    );
+    await settle(page);
+    const dataSync = await loadedScripts(page);
+    await page.evaluate(() => (window as any).__handset.app.navigator.pop());
+
+    // 5,000 network-log lines, then the sheet of the settings page in test mode.
+    await page.evaluate((lines) => {
+      const app = (window as any).__handset.app;
+      app.models.userInfoModel.updateTestEnable(true);
+      for (let i = 0; i < lines; i++) app.postNetLog(`第${i + 1}行 POST /api/app/location 200 位置上报成功`);
+      void app.navigator.push('highSetting');
+    }, LOG_LINES);
+    await page.getByTestId('net-log-button').waitFor();
+    const logSheetMs = await timeUntilPainted(
+      page,
+      `document.querySelector('[data-testid="net-log-button"]').click();`,
+      '[data-testid="net-logcat-sheet"] [data-index]',
+    );
+    // A new line while the sheet shows the end of the log.
+    await page.evaluate(() => {
+      const sheet = document.querySelector('[data-testid="net-logcat-sheet"]')!;
+      sheet.scrollTop = sheet.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const sheet = document.querySelector('[data-testid="net-logcat-sheet"]')!;
+      sheet.scrollTop = sheet.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    const newLogLineMs = await timeUntilPainted(
+      page,
+      `window.__handset.app.postNetLog('新的一行 位置上报成功');`,
+      `[data-testid="net-logcat-sheet"] [data-index="${LOG_LINES}"]`,
+      false,
+    );
+    const logSheet = await loadedScripts(page);
+    return {
+      interactiveMs,
+      loginToMainMs,
+      dataSyncMs,
+      logSheetMs,
+      newLogLineMs,
+      scripts: { login, main, dataSync, logSheet },
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function stats(values: number[]): { min: number; median: number; max: number } {
+  const s = [...values].sort((a, b) => a - b);
+  return { min: s[0], median: s[Math.floor(s.length / 2)], max: s[s.length - 1] };
+}
+
+/** The gzip size of a served script, from its precompressed copy in the build. */
+function gzipBytes(dist: string, urlPath: string): number {
+  const file = path.join(dist, decodeURIComponent(urlPath));
+  if (existsSync(`${file}.gz`)) return statSync(`${file}.gz`).size;
+  return existsSync(file) ? statSync(file).size : 0;
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'within budget' : 'OVER BUDGET';
+}
+
+async function main(): Promise<void> {
+  if (!process.argv.includes('--no-build')) {
+    execFileSync('npm', ['run', 'build:handset'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  const dist = path.resolve('dist');
+  const [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
+  const runs: Run[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      runs.push(await oneRun(browser, server.url));
+      process.stderr.write(`run ${i + 1}/${RUNS} done\n`);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  console.log(
+    `Chromium at ${CPU_THROTTLE}x CPU throttle, ${VIEWPORT.width}x${VIEWPORT.height}, cold cache, ${RUNS} runs (min / median / max)`,
+  );
+  const line = (label: string, values: number[], budget: number, unit = 'ms') => {
+    const { min, median, max } = stats(values);
+    const f = (v: number) => (v >= 100 ? v.toFixed(0) : v.toFixed(1));
+    console.log(
+      `${label.padEnd(46)} ${f(min).padStart(6)} / ${f(median).padStart(6)} / ${f(max).padStart(6)} ${unit}   budget ≤ ${budget} ${unit} (median) — ${verdict(median <= budget)}`,
+    );
+  };
+  line(
+    'cold start to an interactive login page',
+    runs.map((r) => r.interactiveMs),
+    BUDGET.interactiveMs,
+  );
+  line(
+    'login tap to the painted main page (50 places)',
+    runs.map((r) => r.loginToMainMs),
+    BUDGET.loginToMainMs,
+  );
+  line(
+    `data sync page with ${QUEUED_RECORDS} queued records`,
+    runs.map((r) => r.dataSyncMs),
+    BUDGET.dataSyncMs,
+  );
+  line(
+    `network-log sheet with ${LOG_LINES} lines`,
+    runs.map((r) => r.logSheetMs),
+    BUDGET.logSheetMs,
+  );
+  line(
+    'a new line in the open log sheet',
+    runs.map((r) => r.newLogLineMs),
+    BUDGET.newLogLineMs,
+  );
+
+  // Script bytes per route, from the first run (the build is the same in every run).
+  const { scripts } = runs[0];
+  const sizeOf = (list: string[]) => list.reduce((n, p) => n + gzipBytes(dist, p), 0) / 1024;
+  const added = (now: string[], before: string[]) => now.filter((p) => !before.includes(p));
+  const worker = (p: string) => /sqlite/.test(p);
+  const loginPage = scripts.login.filter((p) => !worker(p));
+  console.log('script (gzip) per route:');
+  const kb = sizeOf(loginPage);
+  console.log(
+    `  login page                 ${kb.toFixed(1).padStart(7)} KB in ${loginPage.length} files   budget ≤ ${BUDGET.loginScriptKb} KB — ${verdict(kb <= BUDGET.loginScriptKb)}`,
+  );
+  const rows: [string, string[]][] = [
+    ['main page (after login)', added(scripts.main, scripts.login).filter((p) => !worker(p))],
+    ['data sync page', added(scripts.dataSync, scripts.main)],
+    ['network-log sheet', added(scripts.logSheet, scripts.dataSync)],
+    ['SQLite worker (own thread)', [...new Set([...scripts.logSheet].filter(worker))]],
+  ];
+  for (const [label, list] of rows) {
+    console.log(`  ${label.padEnd(26)} ${sizeOf(list).toFixed(1).padStart(7)} KB in ${list.length} files`);
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
