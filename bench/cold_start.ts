@@ -6,7 +6,8 @@
  *     thread answering within 50 ms;
  *   - the script (gzip) each route loads: the login page, then what the main page, the data sync
  *     page and the log sheet add;
- *   - the login tap to the painted main page on the fifty-place route (account "longroute");
+ *   - the login tap to the painted main page on the fifty-place route (account "longroute"), and
+ *     to its painted step list (after the page's own one-second wait);
  *   - opening the data sync page with 1,000 queued records;
  *   - opening the network-log sheet with 5,000 lines, and a new line while it is open (the time
  *     until the line is in the document: the work of one update, without the wait for a frame).
@@ -29,6 +30,8 @@ const VIEWPORT = { width: 375, height: 667 };
 const QUEUED_RECORDS = 1000;
 const LOG_LINES = 5000;
 const STATE_TIMEOUT_MS = 120_000;
+/** The main page's wait after binding before it looks for an unfinished patrol. */
+const OPEN_WAIT_MS = 1000;
 
 const BUDGET = {
   interactiveMs: 1000,
@@ -60,6 +63,7 @@ const INTERACTIVE_PROBE = `
 interface Run {
   interactiveMs: number;
   loginToMainMs: number;
+  stepsMs: number;
   dataSyncMs: number;
   logSheetMs: number;
   newLogLineMs: number;
@@ -135,11 +139,18 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       await page.getByTestId('login-consent').click();
     }
     await settle(page);
+    const t0 = await page.evaluate(() => performance.now());
     const loginToMainMs = await timeUntilPainted(
       page,
       `[...document.querySelectorAll('button,[role=button]')]
          .find((b) => b.textContent.replace(/\\s/g, '') === '登录').click();`,
-      '[data-testid="home-step"]',
+      '[data-testid="home-page"]',
+    );
+    // The step list comes after the page's own wait before it looks for an unfinished patrol.
+    await page.getByTestId('home-step').first().waitFor();
+    const stepsMs = await page.evaluate(
+      (t0) => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now() - t0))),
+      t0,
     );
     await settle(page);
     const main = await loadedScripts(page);
@@ -215,6 +226,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     return {
       interactiveMs,
       loginToMainMs,
+      stepsMs,
       dataSyncMs,
       logSheetMs,
       newLogLineMs,

@@ -5,7 +5,7 @@
  * (read at once), portrait only, the hook that sends interface errors to the crash report, then the
  * interface with the application root and the system bars. Only what the login page needs runs
  * before its first render; after the first paint come the background downloader, the local
- * database's worker and, at idle, the main page's code.
+ * database's worker and, at idle, the pages' code (the main page first).
  *
  * Dev and test builds also install the simulated handset with its panel and `window.__handset`
  * (`app`: the platform, navigator, overlay stack, back-key dispatcher, app-wide models and the
@@ -214,8 +214,8 @@ async function start(): Promise<void> {
       .catch((e: unknown) => LogUtil.d('downloader set-up failed:', String(e)));
     // The local database's worker starts once the first page has been painted.
     void p.sqlite.start?.().catch(() => undefined);
-    // The page after the login, so that the tap on "登 录" does not wait for its code.
-    whenIdle(() => void MyRouter.preload('/'));
+    // The pages' code (the main page first), so that the tap on "登 录" does not wait for it.
+    whenIdle(() => void MyRouter.preloadPages());
   });
 }
 

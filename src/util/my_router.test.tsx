@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { isValidElement, Suspense, type ReactElement } from 'react';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PreviewEntity } from '../entity/preview_entity';
 import { RoutesRecordData } from '../entity/routes_record_data';
@@ -141,18 +141,30 @@ describe('pages loaded on demand', () => {
     const Lazy = lazyPage(load, 'Page');
     try {
       const preloaded = Lazy.preload();
-      render(
-        <RoutePageBoundary name="web">
-          <Suspense fallback={<div data-testid="page-loading" />}>
-            <Lazy text="已加载" />
-          </Suspense>
-        </RoutePageBoundary>,
-      );
+      await act(async () => {
+        render(
+          <RoutePageBoundary name="web">
+            <Suspense fallback={<div data-testid="page-loading" />}>
+              <Lazy text="已加载" />
+            </Suspense>
+          </RoutePageBoundary>,
+        );
+      });
       expect(screen.getByTestId('page-loading')).toBeTruthy();
-      arrive({ Page });
-      await preloaded;
-      expect(await screen.findByText('已加载')).toBeTruthy();
+      await act(async () => {
+        arrive({ Page });
+        await preloaded;
+      });
+      expect(screen.getByText('已加载')).toBeTruthy();
       expect(load).toHaveBeenCalledTimes(1);
+      // once loaded, a page renders at once, without the placeholder
+      cleanup();
+      render(
+        <Suspense fallback={<div data-testid="page-loading" />}>
+          <Lazy text="再次打开" />
+        </Suspense>,
+      );
+      expect(screen.getByText('再次打开')).toBeTruthy();
     } finally {
       cleanup();
     }
@@ -163,13 +175,15 @@ describe('pages loaded on demand', () => {
     setCrashReporter(new MemoryCrashReporter());
     const Lazy = lazyPage(() => Promise.reject<{ Page: typeof Page }>(new Error('网络错误')), 'Page');
     try {
-      render(
-        <RoutePageBoundary name="web">
-          <Suspense fallback={null}>
-            <Lazy text="x" />
-          </Suspense>
-        </RoutePageBoundary>,
-      );
+      await act(async () => {
+        render(
+          <RoutePageBoundary name="web">
+            <Suspense fallback={null}>
+              <Lazy text="x" />
+            </Suspense>
+          </RoutePageBoundary>,
+        );
+      });
       expect((await screen.findByRole('alert')).textContent).toBe('页面出现错误，请返回后重试');
     } finally {
       quiet.mockRestore();

@@ -11,7 +11,8 @@
  * crash report and shows a short notice instead of the page.
  *
  * Every page but the login page (the first one shown) is a chunk of its own, loaded when the page
- * is first opened (or ahead of it by `MyRouter.preload`); a light placeholder stands in meanwhile.
+ * is first opened or ahead of it (`MyRouter.preloadPages`, at idle after the first paint); a light
+ * placeholder stands in meanwhile.
  *
  * Adding a page: declare it with `lazyPage` below, put its builder in ROUTES under its name (in
  * place of `pending`), reading the argument with the helpers below; a builder returns null for an
@@ -19,11 +20,11 @@
  */
 import {
   Component,
-  lazy,
   Suspense,
+  use,
+  type ComponentProps,
   type ComponentType,
   type ErrorInfo,
-  type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 import { PreviewEntity } from '../entity/preview_entity';
@@ -39,22 +40,42 @@ import { LogUtil } from './log_util';
 
 type AnyPage = ComponentType<any>;
 
-/** A page loaded when first rendered; `preload()` fetches its code ahead. */
-export type LazyPage<C extends AnyPage> = LazyExoticComponent<C> & { preload(): Promise<unknown> };
+/** Every page declared with `lazyPage`, in the order declared. */
+const lazyPages: { preload(): Promise<unknown> }[] = [];
 
-/** The page component `name` of the module `load` fetches, as a page loaded on demand. */
+/** A page loaded when first rendered; `preload()` fetches its code ahead. */
+export type LazyPage<C extends AnyPage> = ComponentType<ComponentProps<C>> & { preload(): Promise<unknown> };
+
+/**
+ * The page component `name` of the module `load` fetches, as a page loaded on demand. A page
+ * whose code is already there renders at once, without passing through the placeholder.
+ */
 export function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyPage<M[K] & AnyPage> {
-  let loading: Promise<{ default: M[K] & AnyPage }> | null = null;
+  type Page = M[K] & AnyPage;
+  let loaded: Page | null = null;
+  let loading: Promise<Page> | null = null;
   // One fetch serves the preload and the rendering; a failed one shows the page boundary's notice.
-  const fetch = () => (loading ??= load().then((m) => ({ default: m[name] as M[K] & AnyPage })));
-  return Object.assign(lazy(fetch), { preload: fetch });
+  const fetch = () =>
+    (loading ??= load().then((m) => {
+      loaded = m[name] as Page;
+      return loaded;
+    }));
+  function LazyPageView(props: ComponentProps<Page>) {
+    const Loaded: Page = loaded ?? use(fetch());
+    return <Loaded {...props} />;
+  }
+  LazyPageView.displayName = `Lazy(${name})`;
+  const page = Object.assign(LazyPageView, { preload: fetch });
+  lazyPages.push(page);
+  return page;
 }
 
-const SplashPage = lazyPage(() => import('../view/home/splash_page'), 'SplashPage');
+// The main page first: it is the one preloaded first.
 const MainPage = lazyPage(() => import('../view/main_page/main_page'), 'MainPage');
+const SplashPage = lazyPage(() => import('../view/home/splash_page'), 'SplashPage');
 const ChangeRoutePage = lazyPage(() => import('../view/home/change_route_page'), 'ChangeRoutePage');
 const ImagePreviewPage = lazyPage(() => import('../view/home/image_preview_page'), 'ImagePreviewPage');
 const SettingPage = lazyPage(() => import('../view/mine/setting_page'), 'SettingPage');
@@ -70,8 +91,6 @@ interface RouteDef {
   /** The page, or null for an argument of the wrong type; null itself: the page is not built yet. */
   page: PageBuilder | null;
   transition: 'none' | 'slide-up' | 'standard';
-  /** Fetches the page's code ahead of its opening. */
-  preload?: () => Promise<unknown>;
 }
 
 /** A page of a later part of the application: the name is known, the route not yet served. */
@@ -112,7 +131,7 @@ function webArg(arg: unknown): { title: string | null; url: string | null } | nu
 const ROUTES: readonly (readonly [string, RouteDef])[] = [
   ['splash', { page: noArg(() => <SplashPage />), transition: 'none' }],
   ['login', { page: noArg(() => <LoginPage />), transition: 'none' }],
-  ['/', { page: noArg(() => <MainPage />), transition: 'none', preload: MainPage.preload }],
+  ['/', { page: noArg(() => <MainPage />), transition: 'none' }],
   ['route', { page: noArg(() => <ChangeRoutePage />), transition: 'standard' }],
   // "search": SearchPlacePage with a RoutesRecordData, e.g. recordArg(RoutesRecordData, (run) => <SearchPlacePage run={run} />).
   ['search', { page: pending, transition: 'standard' }],
@@ -275,11 +294,13 @@ export const MyRouter = {
     return entrySpec(name, page, def.transition);
   },
 
-  /** Fetches the code of a route's page ahead of its opening (where the route says how). */
-  preload(name: string): Promise<unknown> {
-    const def = ROUTES.find(([n]) => n === name)?.[1];
-    return (def?.preload?.() ?? Promise.resolve()).catch((e: unknown) =>
-      LogUtil.d('MyRouter: preload of', name, 'failed:', String(e)),
-    );
+  /**
+   * Fetches the code of every page, one after another (the main page first), so that a page
+   * opens without waiting for its code; a failed fetch is logged and the page loads on opening.
+   */
+  async preloadPages(): Promise<void> {
+    for (const page of lazyPages) {
+      await page.preload().catch((e: unknown) => LogUtil.d('MyRouter: preload failed:', String(e)));
+    }
   },
 };

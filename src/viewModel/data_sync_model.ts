@@ -284,9 +284,11 @@ export class DataSyncModel extends BaseModel {
 
   /** Loads the three queues and takes the USB link's handler. */
   async init(): Promise<void> {
-    const records = await this._recordDb.queryAllRecord();
-    const temps = await this._tempDb.queryAllRecord();
-    const locations = await this._locationDb.queryAllRecord();
+    const [records, temps, locations] = await Promise.all([
+      this._recordDb.queryAllRecord(),
+      this._tempDb.queryAllRecord(),
+      this._locationDb.queryAllRecord(),
+    ]);
     if (this.disposed) return;
     this.offlineRecords = records;
     this.tempRecords = temps;
