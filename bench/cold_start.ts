@@ -6,7 +6,8 @@
  *     thread answering within 50 ms;
  *   - the script (gzip) each route loads: the login page, then what the main page, the data sync
  *     page and the log sheet add;
- *   - the login tap to the painted main page on the fifty-place route (account "longroute"), and
+ *   - the login tap to the painted main page on a fifty-place route (account "longroute", added to
+ *     the local server's data for the run), and
  *     to its painted step list (after the page's own one-second wait);
  *   - opening the data sync page with 1,000 queued records;
  *   - opening the network-log sheet with 5,000 lines, and a new line while it is open (the time
@@ -18,17 +19,21 @@
  *   npm run bench:start -- --no-build
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer } from '../e2e/support';
+import { createDevServer, devServerState, listenOnLoopback } from '../devserver/server';
+import type { DevServerState } from '../devserver/state';
+import { launchBrowser } from '../e2e/support';
 
 /** `-- --runs N` for a quick look; nine by default. */
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 9;
 const CPU_THROTTLE = 4;
 const VIEWPORT = { width: 375, height: 667 };
 const QUEUED_RECORDS = 1000;
+const LONG_ROUTE_PLACES = 50;
 const LOG_LINES = 5000;
+const NEW_LINES = 10;
 const STATE_TIMEOUT_MS = 120_000;
 /** The main page's wait after binding before it looks for an unfinished patrol. */
 const OPEN_WAIT_MS = 1000;
@@ -67,7 +72,7 @@ interface Run {
   dataSyncMs: number;
   logSheetMs: number;
   newLogLineMs: number;
-  scripts: { login: string[]; main: string[]; dataSync: string[]; logSheet: string[] };
+  scripts: { login: string[]; main: string[] };
 }
 
 /** The scripts the page has loaded so far (its own and its workers' top scripts). */
@@ -188,8 +193,6 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       `window.__handset.app.navigator.push('dataSync');`,
       '[data-testid="data-sync-records"] [data-testid="data-sync-item"]',
     );
-    await settle(page);
-    const dataSync = await loadedScripts(page);
     await page.evaluate(() => (window as any).__handset.app.navigator.pop());
 
     // 5,000 network-log lines, then the sheet of the settings page in test mode.
@@ -205,24 +208,28 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       `document.querySelector('[data-testid="net-log-button"]').click();`,
       '[data-testid="net-logcat-sheet"] [data-index]',
     );
-    // A new line while the sheet shows the end of the log.
-    await page.evaluate(() => {
-      const sheet = document.querySelector('[data-testid="net-logcat-sheet"]')!;
-      sheet.scrollTop = sheet.scrollHeight;
-    });
-    await page.waitForTimeout(300);
-    await page.evaluate(() => {
-      const sheet = document.querySelector('[data-testid="net-logcat-sheet"]')!;
-      sheet.scrollTop = sheet.scrollHeight;
-    });
-    await page.waitForTimeout(300);
-    const newLogLineMs = await timeUntilPainted(
-      page,
-      `window.__handset.app.postNetLog('新的一行 位置上报成功');`,
-      `[data-testid="net-logcat-sheet"] [data-index="${LOG_LINES}"]`,
-      false,
-    );
-    const logSheet = await loadedScripts(page);
+    // New lines while the sheet shows the end of the log: the median of ten.
+    const lineTimes: number[] = [];
+    for (let k = 0; k < NEW_LINES; k++) {
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            const sheet = document.querySelector('[data-testid="net-logcat-sheet"]')!;
+            sheet.scrollTop = sheet.scrollHeight;
+            // two frames: the list follows the scroll position, then it is quiet again
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          }),
+      );
+      lineTimes.push(
+        await timeUntilPainted(
+          page,
+          `window.__handset.app.postNetLog('新的一行 位置上报成功 ${k}');`,
+          `[data-testid="net-logcat-sheet"] [data-index="${LOG_LINES + k}"]`,
+          false,
+        ),
+      );
+    }
+    const newLogLineMs = stats(lineTimes).median;
     return {
       interactiveMs,
       loginToMainMs,
@@ -230,7 +237,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       dataSyncMs,
       logSheetMs,
       newLogLineMs,
-      scripts: { login, main, dataSync, logSheet },
+      scripts: { login, main },
     };
   } finally {
     await context.close();
@@ -253,12 +260,47 @@ function verdict(ok: boolean): string {
   return ok ? 'within budget' : 'OVER BUDGET';
 }
 
+/** The long route: route 301 of fifty places, each a copy of a fixture place, for the account "longroute". */
+function addLongRoute(state: DevServerState): void {
+  const data = state.data;
+  const route = { ...structuredClone(data.routes[0]), id: 301, name: '全厂区长线巡检', gpsGroup: '' };
+  const model = data.places.find((p) => (p.events ?? []).length > 0)!;
+  const places = Array.from({ length: LONG_ROUTE_PLACES }, (_, i) => {
+    const place = structuredClone(model);
+    place.id = 30001 + i;
+    place.routeId = route.id;
+    place.orders = i + 1;
+    place.name = `长线${i + 1}号点`;
+    place.tagId = `04D3${String(i + 1).padStart(10, '0')}`;
+    place.latitude = 30.27 + i * 0.0004;
+    place.longitude = 120.15 + (i % 10) * 0.0006;
+    for (const e of place.events ?? []) e.placeId = place.id;
+    return place;
+  });
+  const account = structuredClone(data.accounts[0]);
+  account.user.userName = 'longroute';
+  account.user.userId = '1004';
+  account.user.name = '陈长线';
+  account.routeIds = [route.id];
+  data.routes.push(route);
+  data.places.push(...places);
+  data.accounts.push(account);
+}
+
+async function startBenchServer(dist: string): Promise<{ url: string; close(): Promise<void> }> {
+  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('dist/ is missing: run without --no-build');
+  const app = createDevServer({ staticDir: dist });
+  const url = `${await listenOnLoopback(app)}/`;
+  addLongRoute(devServerState(app));
+  return { url, close: () => app.close() };
+}
+
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) {
     execFileSync('npm', ['run', 'build:handset'], { stdio: ['ignore', 'ignore', 'inherit'] });
   }
   const dist = path.resolve('dist');
-  const [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
+  const [browser, server] = await Promise.all([launchBrowser(), startBenchServer(dist)]);
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -306,26 +348,65 @@ async function main(): Promise<void> {
     BUDGET.newLogLineMs,
   );
 
-  // Script bytes per route, from the first run (the build is the same in every run).
+  console.log(
+    `  then the ${'50 steps of the route'.padEnd(37)} ${stats(runs.map((r) => r.stepsMs))
+      .median.toFixed(0)
+      .padStart(
+        6,
+      )} ms (median; after the page's own ${OPEN_WAIT_MS} ms wait before it looks for an unfinished patrol)`,
+  );
+
+  // Script bytes, from the first run (the build is the same in every run).
   const { scripts } = runs[0];
-  const sizeOf = (list: string[]) => list.reduce((n, p) => n + gzipBytes(dist, p), 0) / 1024;
-  const added = (now: string[], before: string[]) => now.filter((p) => !before.includes(p));
+  const kbOf = (list: Iterable<string>) => [...list].reduce((n, p) => n + gzipBytes(dist, p), 0) / 1024;
   const worker = (p: string) => /sqlite/.test(p);
   const loginPage = scripts.login.filter((p) => !worker(p));
-  console.log('script (gzip) per route:');
-  const kb = sizeOf(loginPage);
+  const kb = kbOf(loginPage);
+  console.log('script (gzip):');
   console.log(
-    `  login page                 ${kb.toFixed(1).padStart(7)} KB in ${loginPage.length} files   budget ≤ ${BUDGET.loginScriptKb} KB — ${verdict(kb <= BUDGET.loginScriptKb)}`,
+    `  login page, to interactive   ${kb.toFixed(1).padStart(7)} KB in ${loginPage.length} files   budget ≤ ${BUDGET.loginScriptKb} KB — ${verdict(kb <= BUDGET.loginScriptKb)}`,
   );
-  const rows: [string, string[]][] = [
-    ['main page (after login)', added(scripts.main, scripts.login).filter((p) => !worker(p))],
-    ['data sync page', added(scripts.dataSync, scripts.main)],
-    ['network-log sheet', added(scripts.logSheet, scripts.dataSync)],
-    ['SQLite worker (own thread)', [...new Set([...scripts.logSheet].filter(worker))]],
-  ];
-  for (const [label, list] of rows) {
-    console.log(`  ${label.padEnd(26)} ${sizeOf(list).toFixed(1).padStart(7)} KB in ${list.length} files`);
+  const idle = scripts.main.filter((p) => !worker(p) && !scripts.login.includes(p));
+  console.log(
+    `  fetched at idle after it     ${kbOf(idle).toFixed(1).padStart(7)} KB in ${idle.length} files (every page's code)`,
+  );
+  const sqlite = [...new Set(scripts.main.filter(worker))];
+  console.log(
+    `  SQLite worker (own thread)   ${kbOf(sqlite).toFixed(1).padStart(7)} KB in ${sqlite.length} files`,
+  );
+  console.log('  per page, beyond the login page (from the build manifest):');
+  for (const [page, files] of pageChunks(dist, new Set(scripts.login))) {
+    console.log(`    ${page.padEnd(40)} ${kbOf(files).toFixed(1).padStart(7)} KB`);
   }
+}
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+/** Each page module's chunk with the chunks it imports, less what the login page has loaded. */
+function pageChunks(dist: string, loaded: Set<string>): [string, string[]][] {
+  const manifestFile = path.join(dist, '.vite', 'manifest.json');
+  if (!existsSync(manifestFile)) return [];
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
+  const closure = (key: string, into: Set<string>) => {
+    const chunk = manifest[key];
+    if (!chunk || into.has(`/${chunk.file}`)) return;
+    into.add(`/${chunk.file}`);
+    for (const k of chunk.imports ?? []) closure(k, into);
+  };
+  return Object.entries(manifest)
+    .filter(([key, c]) => c.isDynamicEntry && /src\/view\/.*_page\.tsx$/.test(key))
+    .map(([key]): [string, string[]] => {
+      const files = new Set<string>();
+      closure(key, files);
+      return [path.basename(key, '.tsx'), [...files].filter((f) => !loaded.has(f))];
+    })
+    .sort((a, b) => a[0].localeCompare(b[0]));
 }
 
 main().catch((e: unknown) => {

@@ -1,7 +1,6 @@
 /**
- * Fixture data of the local patrol server: one company, its department, four accounts, their
- * routes with places and check items of every kind (and a long route of fifty places), repair
- * levels and the tags of the places.
+ * Fixture data of the local patrol server: one company, its department, three accounts, their
+ * routes with places and check items of every kind, repair levels and the tags of the places.
  *
  * Everything is kept as plain objects shaped exactly as the JSON the server sends, keys in the
  * records' key order. This module imports nothing, so the simulated handset's panel and the tests
@@ -400,7 +399,6 @@ const routes: RouteJson[] = [
     gpsGroup: '120.16010,30.28010;120.16090,30.28060;120.16150,30.28120;120.16210,30.28170',
   },
   { name: '仓库夜间巡检', deptId: 11, id: 102, estimatedTime: 30, gpsGroup: '' },
-  { name: '全厂区长线巡检', deptId: 11, id: 301, estimatedTime: 240, gpsGroup: '' },
   {
     name: '厂区外围地图巡检',
     deptId: 11,
@@ -579,25 +577,6 @@ const placeDefs: PlaceDef[] = [
     longitude: 120.163,
     items: [{ id: 20131, name: '南门录像', type: 'video' }],
   },
-  // Route 301: a long route of fifty places, one NFC tag and one check item each.
-  ...Array.from({ length: 50 }, (_, i): PlaceDef => ({
-    id: 30001 + i,
-    routeId: 301,
-    orders: i + 1,
-    name: `长线${i + 1}号点`,
-    comment: '',
-    tag: { kind: 'nfc', tagId: `04D3${String(i + 1).padStart(10, '0')}` },
-    latitude: 30.27 + i * 0.0004,
-    longitude: 120.15 + (i % 10) * 0.0006,
-    items: [
-      {
-        id: 300010 + i * 10,
-        name: '现场状态',
-        type: 'text',
-        optional: [option('正常', true, true), option('异常', false)],
-      },
-    ],
-  })),
 ];
 
 const accounts: FixtureAccount[] = [
@@ -636,18 +615,6 @@ const accounts: FixtureAccount[] = [
     isAdmin: true,
     departmentId: 11,
     routeIds: [101, 102, 201],
-  },
-  {
-    user: user({
-      name: '陈长线',
-      userId: '1004',
-      position: '巡检员',
-      userName: 'longroute',
-      jobNumber: 'XJ1004',
-    }),
-    isAdmin: false,
-    departmentId: 11,
-    routeIds: [301],
   },
 ];
 
