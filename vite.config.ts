@@ -37,6 +37,8 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     minify: mode !== 'development',
     sourcemap: mode !== 'production',
+    // Which chunks each module needs (read by the start-up benchmark).
+    manifest: true,
     chunkSizeWarningLimit: 4096,
   },
   server: {
