@@ -322,32 +322,19 @@ async function main(): Promise<void> {
       `${label.padEnd(46)} ${f(min).padStart(6)} / ${f(median).padStart(6)} / ${f(max).padStart(6)} ${unit}   budget ≤ ${budget} ${unit} (median) — ${verdict(median <= budget)}`,
     );
   };
-  line(
-    'cold start to an interactive login page',
-    runs.map((r) => r.interactiveMs),
-    BUDGET.interactiveMs,
-  );
-  line(
-    'login tap to the painted main page (50 places)',
-    runs.map((r) => r.loginToMainMs),
-    BUDGET.loginToMainMs,
-  );
-  line(
-    `data sync page with ${QUEUED_RECORDS} queued records`,
-    runs.map((r) => r.dataSyncMs),
-    BUDGET.dataSyncMs,
-  );
-  line(
-    `network-log sheet with ${LOG_LINES} lines`,
-    runs.map((r) => r.logSheetMs),
-    BUDGET.logSheetMs,
-  );
-  line(
-    'a new line in the open log sheet',
-    runs.map((r) => r.newLogLineMs),
-    BUDGET.newLogLineMs,
-  );
-
+  const figures: [string, keyof Run, number][] = [
+    ['cold start to an interactive login page', 'interactiveMs', BUDGET.interactiveMs],
+    ['login tap to the painted main page (50 places)', 'loginToMainMs', BUDGET.loginToMainMs],
+    [`data sync page with ${QUEUED_RECORDS} queued records`, 'dataSyncMs', BUDGET.dataSyncMs],
+    [`network-log sheet with ${LOG_LINES} lines`, 'logSheetMs', BUDGET.logSheetMs],
+    ['a new line in the open log sheet', 'newLogLineMs', BUDGET.newLogLineMs],
+  ];
+  for (const [label, key, budget] of figures)
+    line(
+      label,
+      runs.map((r) => r[key] as number),
+      budget,
+    );
   console.log(
     `  then the ${'50 steps of the route'.padEnd(37)} ${stats(runs.map((r) => r.stepsMs))
       .median.toFixed(0)

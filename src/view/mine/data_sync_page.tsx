@@ -9,7 +9,7 @@
  * ready and disposed with it. Of the queued records only the rows on screen are rendered. The refresh and "一键同步" do nothing while a task or a refresh
  * runs; the back key does not leave the page while a task runs (the title bar's arrow does).
  */
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import refreshIcon from '../../assets/sync/refresh.svg';
 import { ProviderWidget } from '../../base/provider_widget';
 import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
@@ -72,6 +72,8 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
   };
 
   const records = model.offlineRecords;
+  // The same key function while the list is the same: the list keeps its measurements.
+  const rowKey = useCallback((i: number) => records[i]?.id ?? `row-${i}`, [records]);
   const showRecords = records.length > 0 || model.refreshing;
 
   return (
@@ -101,7 +103,7 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
                 scrollRef={scroll}
                 count={records.length}
                 estimateSize={RECORD_ROW_ESTIMATE_DU * unitPx()}
-                rowKey={(i) => records[i].id ?? `row-${i}`}
+                rowKey={rowKey}
                 renderRow={(i) => (
                   <>
                     {i > 0 ? <RavloDivider /> : null}
