@@ -11,7 +11,8 @@
  *     to its painted step list (after the page's own one-second wait);
  *   - opening the data sync page with 1,000 queued records;
  *   - opening the network-log sheet with 5,000 lines, and a new line while it is open (the time
- *     until the line is in the document: the work of one update, without the wait for a frame).
+ *     until the line is in the document and laid out: the work of one update, without the wait
+ *     for a frame).
  *
  * Nine runs; min / median / max of each, beside its budget.
  *
@@ -98,15 +99,19 @@ async function settle(page: Page, quietMs = 600): Promise<void> {
 
 /**
  * In the page: runs `act`, then resolves with the ms until `selector` is in the document and
- * painted (or, with `painted` false, until it is in the document: the work alone, without the
- * wait for the next frame).
+ * painted (or, with `painted` false, until it is in the document and laid out: the work alone,
+ * without the wait for the next frame).
  */
 function timeUntilPainted(page: Page, act: string, selector: string, painted = true): Promise<number> {
   // Given as text: tsx's helpers for named functions do not exist in the page.
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve, reject) => {
     const t0 = performance.now();
+    setTimeout(() => reject(new Error('timed out waiting for ' + ${JSON.stringify(selector)})), ${STATE_TIMEOUT_MS});
+    // without the wait for the frame, the layout of the change is still counted
     const done = () =>
-      ${painted} ? requestAnimationFrame(() => resolve(performance.now() - t0)) : resolve(performance.now() - t0);
+      ${painted}
+        ? requestAnimationFrame(() => resolve(performance.now() - t0))
+        : (document.body.getBoundingClientRect(), resolve(performance.now() - t0));
     const selector = ${JSON.stringify(selector)};
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;

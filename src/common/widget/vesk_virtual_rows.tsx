@@ -2,7 +2,7 @@
  * A long list that renders only the rows on screen (and a few around them), inside a scrolling
  * element of the page. Rows may differ in height: each is measured once shown; until then it
  * counts with the estimate. The list need not start at the top of the scrolling element (other
- * content may stand above and below it).
+ * content may stand above and below it; `aboveKey` tells when what stands above changes).
  *
  *   const scroll = useRef<HTMLDivElement>(null);
  *   <div ref={scroll} style={{ overflowY: 'auto', position: 'relative' }}>
@@ -34,6 +34,8 @@ export interface VeskVirtualRowsProps {
   renderRow: (index: number) => ReactNode;
   /** Rows rendered beyond each edge of the screen. */
   overscan?: number;
+  /** Changes when what stands above the list in the scrolling element changes. */
+  aboveKey?: unknown;
   testId?: string;
   style?: CSSProperties;
 }
@@ -42,20 +44,20 @@ export interface VeskVirtualRowsProps {
 const FALLBACK_RECT = { width: 375, height: 667 };
 
 export function VeskVirtualRows(props: VeskVirtualRowsProps) {
-  const { scrollRef, count, estimateSize, rowKey, renderRow, overscan = 6, testId, style } = props;
+  const { scrollRef, count, estimateSize, rowKey, renderRow, overscan = 6, aboveKey, testId, style } = props;
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
 
-  // The distance from the top of the scrolling content to the list, checked after every render
-  // (content above the list may have changed); it only sets a new value when the distance moved.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // The distance from the top of the scrolling content to the list: measured when the list
+  // comes and whenever `aboveKey` changes (what stands above it), not at every render.
+  const empty = count === 0;
   useLayoutEffect(() => {
     const list = listRef.current;
     const scroller = scrollRef.current;
     if (!list || !scroller) return;
     const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-    if (Math.abs(top - margin) >= 1) setMargin(top);
-  });
+    setMargin((m) => (Math.abs(top - m) >= 1 ? top : m));
+  }, [scrollRef, aboveKey, empty]);
 
   const virtualizer = useVirtualizer({
     count,

@@ -9,7 +9,7 @@
  * ready and disposed with it. Of the queued records only the rows on screen are rendered. The refresh and "一键同步" do nothing while a task or a refresh
  * runs; the back key does not leave the page while a task runs (the title bar's arrow does).
  */
-import { useCallback, useRef } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import refreshIcon from '../../assets/sync/refresh.svg';
 import { ProviderWidget } from '../../base/provider_widget';
 import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
@@ -49,6 +49,7 @@ const RECORD_ROW_ESTIMATE_DU = 68;
 
 function DataSyncView({ model }: { model: DataSyncModel }) {
   const scroll = useRef<HTMLDivElement>(null);
+  const [estimate] = useState(() => RECORD_ROW_ESTIMATE_DU * unitPx());
   useWillPop(() => !model.syncing);
 
   const idle = (): boolean => !model.syncing && !model.refreshing && !model.busy;
@@ -100,9 +101,10 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
             {showRecords ? (
               <VeskVirtualRows
                 testId="data-sync-records"
+                aboveKey={model.unreadableCount > 0}
                 scrollRef={scroll}
                 count={records.length}
-                estimateSize={RECORD_ROW_ESTIMATE_DU * unitPx()}
+                estimateSize={estimate}
                 rowKey={rowKey}
                 renderRow={(i) => (
                   <>

@@ -24,6 +24,8 @@ const LogLine = memo(function LogLine({ text }: { text: string }) {
 export function NetLogcatSheet({ lines }: { lines: readonly string[] }) {
   const [, repaint] = useState(0);
   const scroll = useRef<HTMLDivElement>(null);
+  // read once: reading the root's style at every new line would cost a style pass
+  const [estimate] = useState(() => LINE_ESTIMATE_DU * unitPx());
   useEffect(() => {
     const sub = EventBusManager.eventBus.on(NetLogcatEvent, () => repaint((n) => n + 1));
     return () => sub.cancel();
@@ -45,7 +47,7 @@ export function NetLogcatSheet({ lines }: { lines: readonly string[] }) {
       <VeskVirtualRows
         scrollRef={scroll}
         count={lines.length}
-        estimateSize={LINE_ESTIMATE_DU * unitPx()}
+        estimateSize={estimate}
         renderRow={(i) => <LogLine text={lines[i]} />}
       />
     </div>

@@ -9,7 +9,7 @@
  * Which taps change the place is the engine's rule (`HomeModel.onStepTap`); the list closes the
  * keyboard first.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
 import { VeskVirtualRows } from '../../../common/widget/vesk_virtual_rows';
 import { du, dsp, unitPx } from '../../../platform/design_units';
@@ -49,6 +49,7 @@ export function HomeLeftWidget({ onTap }: { onTap?: (index: number) => void }) {
   const model = useHomeModel();
   const list = useRef<HTMLDivElement>(null);
   const controller = model.listController;
+  const [estimate] = useState(() => STEP_ESTIMATE_DU * unitPx());
 
   useEffect(() => {
     let stop = () => {};
@@ -145,7 +146,7 @@ export function HomeLeftWidget({ onTap }: { onTap?: (index: number) => void }) {
       <VeskVirtualRows
         scrollRef={list}
         count={model.places.length}
-        estimateSize={STEP_ESTIMATE_DU * unitPx()}
+        estimateSize={estimate}
         renderRow={(index) => renderStep(index)}
       />
     </div>
