@@ -1,10 +1,29 @@
-import { defineConfig } from 'vite';
+import path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompressBuild } from './devserver/static_app';
 
-// The simulated handset (src/handset) and its test hooks are part of dev and test builds
-// only; a production build (for the handset's WebView) leaves them out.
+/** Brotli and gzip copies of the written build, for the local server to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await precompressBuild(outDir);
+    },
+  };
+}
+
+// Modes: "production" for the handset's WebView (no simulated handset, no test hooks);
+// "handset", the same minified, split build with the simulated handset and its test hooks (what
+// `npm start` serves and the browser tests run against); "development", unminified with the
+// simulated handset, for debugging.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   base: './',
   define: {
     __HANDSET__: JSON.stringify(mode !== 'production'),
@@ -16,7 +35,10 @@ export default defineConfig(({ mode }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     outDir: 'dist',
+    minify: mode !== 'development',
     sourcemap: mode !== 'production',
+    // Which chunks each module needs (read by the start-up benchmark).
+    manifest: true,
     chunkSizeWarningLimit: 4096,
   },
   server: {

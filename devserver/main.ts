@@ -1,6 +1,6 @@
 /**
  * Serves the built app (./dist) and the local patrol server on one loopback origin, so the
- * app's default service address just works: `npm start` (after a dev build) or
+ * app's default service address just works: `npm start` (after the handset build) or
  * `npx tsx devserver/main.ts`. PORT chooses the port (default 8080).
  */
 import { existsSync } from 'node:fs';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = address && typeof address !== 'string' ? address.port : port;
   if (!hasApp)
-    console.log('dist/ has no build: only the API is served (run "npm run build:dev" for the app).');
+    console.log('dist/ has no build: only the API is served (run "npm run build:handset" for the app).');
   console.log(`Patrol app and local patrol server: http://${host}:${actualPort}/`);
 
   const stop = () => {

@@ -11,17 +11,17 @@
  * the envelope's data or throws a `Refusal`) and put it in `operations` under its name, the last
  * path segment under /api/app/.
  */
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import { ok, refusal, Refusal, refusals, type Envelope } from './envelope';
 import { FaultRequestError, parseFault, type Fault } from './faults';
 import type { FixtureAccount, Fixture, UserInfoDataJson } from './fixtures';
 import { DevServerState, type LoggedFile, type Session } from './state';
 import { registerDesktopPeer } from './desktop_peer';
+import { registerStaticApp } from './static_app';
 
 export interface DevServerOptions {
   /** A built app (index.html and its assets) to serve at "/", with index.html for unknown pages. */
@@ -526,22 +526,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
 
   // --- the app ------------------------------------------------------------------------------
 
-  const staticDir =
-    options.staticDir && existsSync(path.join(options.staticDir, 'index.html'))
-      ? options.staticDir
-      : undefined;
-  if (staticDir) {
-    app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', index: 'index.html' });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const p = request.url.split('?')[0];
-    const isPage = request.method === 'GET' || request.method === 'HEAD';
-    const reserved = p.startsWith('/api/') || p.startsWith('/__fake/') || p.startsWith('/upload/');
-    if (staticDir && isPage && !reserved) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-  });
+  registerStaticApp(app, options.staticDir);
 
   return app;
 }

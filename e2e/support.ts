@@ -63,7 +63,7 @@ export interface RunningServer {
 export async function startServer(build: 'dist' | 'dist-prod' = 'dist'): Promise<RunningServer> {
   const staticDir = path.resolve(build);
   if (!existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error(`${build}/ is missing: build the app first (npm run build:dev)`);
+    throw new Error(`${build}/ is missing: build the app first (npm run build:handset)`);
   }
   const app = await createDevServer({ staticDir });
   const base = await listenOnLoopback(app);

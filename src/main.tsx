@@ -1,15 +1,16 @@
 /**
  * Start-up, in this order: the claim to be the app's only window (another window shows a message
  * and stops), the request for persistent storage, the platform (with the channel transport: the simulated handset in dev
- * and test builds, the WebView shell's bridge otherwise), the background downloader, the settings
- * store, the box "route", portrait only, the hook that sends interface errors to the crash report,
- * then the interface with the application root, the system bars and, after the first paint, the
- * local database's worker.
+ * and test builds, the WebView shell's bridge otherwise), the settings store and the box "route"
+ * (read at once), portrait only, the hook that sends interface errors to the crash report, then the
+ * interface with the application root and the system bars. Only what the login page needs runs
+ * before its first render; after the first paint come the background downloader, the local
+ * database's worker and, at idle, the pages' code (the main page first).
  *
  * Dev and test builds also install the simulated handset with its panel and `window.__handset`
  * (`app`: the platform, navigator, overlay stack, back-key dispatcher, app-wide models and the
- * simulated permissions), and take the browser's Back as the handset's back key; a production
- * build leaves all of it out.
+ * simulated permissions) after the first paint, and take the browser's Back as the handset's back
+ * key; until then the app's channel calls wait for it. A production build leaves all of it out.
  */
 import { StrictMode } from 'react';
 import { createRoot, type ErrorInfo } from 'react-dom/client';
@@ -42,7 +43,6 @@ import { HiveUtil } from './util/hive_util';
 import { LogUtil } from './util/log_util';
 import { MyRouter } from './util/my_router';
 import { StorageUtil } from './util/storage_util';
-import { AbnormalResp } from './viewResp/abnormal_resp';
 import { ErrorResp } from './viewResp/error_resp';
 import { FormResp } from './viewResp/form_resp';
 import { OfflineRecordEntity } from './entity/offline_record_entity';
@@ -55,6 +55,19 @@ async function createTransport(): Promise<ChannelTransport> {
   }
   const { NativeBridgeTransport } = await import('./platform/native_bridge_transport');
   return new NativeBridgeTransport();
+}
+
+/** Runs `work` once the first frame after now has been painted. */
+function afterPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0));
+}
+
+/** Runs `work` when the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(work, { timeout: 2000 });
+  else setTimeout(work, 200);
 }
 
 function lockPortrait(): void {
@@ -106,9 +119,8 @@ async function start(): Promise<void> {
   setPlatform(p);
 
   setDownloader(new BrowserDownloader(p.files, transport));
-  await downloader().initialize({ debug: false });
-  await StorageUtil.init();
-  await HiveUtil.install();
+  // The settings (with the stored accounts) and the box "route", read at once.
+  await Promise.all([StorageUtil.init(), HiveUtil.install()]);
   lockPortrait();
   installErrorHook();
 
@@ -139,38 +151,56 @@ async function start(): Promise<void> {
   installSessionExpiredPrompt({ overlay }, () => logout(models.userInfoModel, navigator));
 
   if (__HANDSET__) {
-    const { installSimulatedHandset } = await import('./handset/index');
-    const { extendHandsetHooks } = await import('./handset/test_hooks');
-    const { openFailingOverlay } = await import('./handset/interface_faults');
-    const { bindBrowserBack } = await import('./platform/browser_back');
     const handsetTransport = transport as import('./handset/handset_transport').HandsetTransport;
-    // Every native side: the channels, the dynamic-code decoder and the package installer.
-    installSimulatedHandset(handsetTransport);
-    // No device button in a browser: its Back is the handset's back key.
-    bindBrowserBack(backKey.handleBackKey);
-    extendHandsetHooks({
-      app: {
-        platform: p,
-        navigator,
-        overlay,
-        backKey,
-        models,
-        permissions: perms,
-        screenPower,
-        downloader: downloader(),
-        /** The services, for tests that queue records as the app would. */
-        services: { FormResp, AbnormalResp },
-        /** The patrol-record queue table, for measuring the local database. */
-        queues: { RecordDbProvider, OfflineRecordEntity },
-        /** The clients' time-outs, for tests on a loaded machine. */
-        net: { configure: configureNet },
-        /** Posts a network-log line on the app-wide event bus. */
-        postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
-        /** Opens a dialog (or sheet) that throws while it is drawn; resolves with its result. */
-        openFailingOverlay: (kind?: 'dialog' | 'sheet', message?: string) =>
-          openFailingOverlay(overlay, kind, message),
-      },
-    });
+    // Every native side (the channels, the dynamic-code decoder and the package installer) is put
+    // in place after the first paint; the app's calls wait for it.
+    const installed = new Promise<void>((resolve, reject) =>
+      afterPaint(() => {
+        void (async () => {
+          const [
+            { installSimulatedHandset },
+            { extendHandsetHooks },
+            { AbnormalResp },
+            { openFailingOverlay },
+            { bindBrowserBack },
+          ] = await Promise.all([
+            import('./handset/index'),
+            import('./handset/test_hooks'),
+            import('./viewResp/abnormal_resp'),
+            import('./handset/interface_faults'),
+            import('./platform/browser_back'),
+          ]);
+          installSimulatedHandset(handsetTransport);
+          // No device button in a browser: its Back is the handset's back key.
+          bindBrowserBack(backKey.handleBackKey);
+          extendHandsetHooks({
+            app: {
+              platform: p,
+              navigator,
+              overlay,
+              backKey,
+              models,
+              permissions: perms,
+              screenPower,
+              downloader: downloader(),
+              /** The services, for tests that queue records as the app would. */
+              services: { FormResp, AbnormalResp },
+              /** The patrol-record queue table, for measuring the local database. */
+              queues: { RecordDbProvider, OfflineRecordEntity },
+              /** The clients' time-outs, for tests on a loaded machine. */
+              net: { configure: configureNet },
+              /** Posts a network-log line on the app-wide event bus. */
+              postNetLog: (line: string) => EventBusManager.eventBus.fire(new NetLogcatEvent(String(line))),
+              /** Opens a dialog (or sheet) that throws while it is drawn; resolves with its result. */
+              openFailingOverlay: (kind?: 'dialog' | 'sheet', message?: string) =>
+                openFailingOverlay(overlay, kind, message),
+            },
+          });
+        })().then(resolve, reject);
+      }),
+    );
+    handsetTransport.holdUntil(installed);
+    installed.catch((e: unknown) => LogUtil.d('simulated handset not installed:', String(e)));
   }
 
   void navigator.push('login');
@@ -194,8 +224,15 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   setSystemBars();
-  // The local database's worker starts once the first page has been painted.
-  requestAnimationFrame(() => setTimeout(() => void p.sqlite.start?.().catch(() => undefined), 0));
+  afterPaint(() => {
+    void downloader()
+      .initialize({ debug: false })
+      .catch((e: unknown) => LogUtil.d('downloader set-up failed:', String(e)));
+    // The local database's worker starts once the first page has been painted.
+    void p.sqlite.start?.().catch(() => undefined);
+    // The pages' code (the main page first), so that the tap on "登 录" does not wait for it.
+    whenIdle(() => void MyRouter.preloadPages());
+  });
 }
 
 void start();

@@ -113,6 +113,33 @@ describe('HandsetTransport', () => {
     await expect(transport.invoke(CH, 'M', null)).resolves.toEqual({ kind: 'notImplemented' });
   });
 
+  it('holds calls and subscriptions made before the native side is in place until it is', async () => {
+    const transport = new HandsetTransport();
+    let install: () => void = () => undefined;
+    transport.holdUntil(new Promise<void>((resolve) => (install = resolve)));
+    const pending = transport.invoke(CH, 'M', 1);
+    const events: ChannelValue[] = [];
+    const errors: Error[] = [];
+    transport.listen(
+      `${CH}/events`,
+      null,
+      (e) => events.push(e),
+      (e) => errors.push(e),
+    );
+    await settle();
+    transport.registerNative(CH, (_method, arg) => `answer ${String(arg)}`);
+    transport.registerEventSource(`${CH}/events`, (_arg, sink) => sink.success('tick'));
+    install();
+    await expect(pending).resolves.toEqual({ kind: 'value', value: 'answer 1' });
+    await settle();
+    expect(events).toEqual(['tick']);
+    expect(errors).toEqual([]);
+    // once in place, calls go through as before
+    await expect(transport.invoke('com.example/nobody', 'M', null)).resolves.toEqual({
+      kind: 'notImplemented',
+    });
+  });
+
   it('answers callApp with an error when a raw app handler throws', async () => {
     const transport = new HandsetTransport();
     transport.setAppHandler(CH, () => {

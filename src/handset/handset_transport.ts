@@ -76,6 +76,23 @@ export class HandsetTransport implements ChannelTransport {
   private readonly _natives = new Map<string, NativeHandler>();
   private readonly _sources = new Map<string, HandsetEventSource>();
   private readonly _appHandlers = new Map<string, TransportHandler>();
+  /** While set, calls and subscriptions of the app wait for it: the native side is still being put in place. */
+  private _held: Promise<void> | null = null;
+
+  /**
+   * Holds the app's calls and subscriptions until `ready` settles, so the app can start before
+   * the native side is installed (its handlers are looked up only then).
+   */
+  holdUntil(ready: Promise<unknown>): void {
+    const held: Promise<void> = ready.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._held = held;
+    void held.then(() => {
+      if (this._held === held) this._held = null;
+    });
+  }
 
   clearCalls(): void {
     this.calls.length = 0;
@@ -111,7 +128,7 @@ export class HandsetTransport implements ChannelTransport {
 
   async invoke(channel: string, method: string, arg: ChannelValue): Promise<ChannelReply> {
     const record = this._record('toNative', 'call', channel, method, cloneChannelValue(arg));
-    await hop();
+    await (this._held ?? hop());
     const handler = this._natives.get(channel);
     const reply = handler
       ? replyCopy(await runChannelHandler(handler, method, cloneChannelValue(record.arg)))
@@ -151,7 +168,7 @@ export class HandsetTransport implements ChannelTransport {
         deliver(() => onError(error));
       },
     };
-    void hop().then(() => {
+    void (this._held ?? hop()).then(() => {
       if (!active) return;
       const source = this._sources.get(channel);
       if (!source) {

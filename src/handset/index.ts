@@ -2,10 +2,9 @@
  * The simulated handset of dev and test builds: `installSimulatedHandset(transport)` registers
  * the native side of every channel on the transport, installs `window.__handset` with the
  * handset's actions (added to hooks already installed for the same transport), and mounts the
- * developer panel over the page.
+ * developer panel over the page (loaded after the rest).
  */
 import type { HandsetTransport } from './handset_transport';
-import { mountHandsetPanel } from './handset_panel';
 import { SimulatedHandset, type SimulatedHandsetOptions } from './simulated_handset';
 import { extendHandsetHooks, installHandsetHooks } from './test_hooks';
 
@@ -21,6 +20,9 @@ export function installSimulatedHandset(
   const hooks = (globalThis as { __handset?: { transport?: unknown } }).__handset;
   if (hooks && hooks.transport === transport) extendHandsetHooks(handset.actions());
   else installHandsetHooks(transport, handset.actions());
-  if (typeof document !== 'undefined' && document.body) mountHandsetPanel(handset);
+  // The developer panel is a chunk of its own, loaded once the handset is in place.
+  if (typeof document !== 'undefined' && document.body) {
+    void import('./handset_panel').then((m) => m.mountHandsetPanel(handset));
+  }
   return handset;
 }

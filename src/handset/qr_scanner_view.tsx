@@ -3,7 +3,6 @@
  * decoder. One result, then paused until the app sends "START_SCAN". Without a camera the view
  * stays dark and takes injected codes (panel, tests).
  */
-import jsQR from 'jsqr';
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PlatformViewProps } from '../plugin/platform_view_registry';
 import type { HandsetState } from './handset_state';
@@ -70,6 +69,9 @@ export function createQrScannerView(native: QrScannerNative, state: HandsetState
       let timer: ReturnType<typeof setInterval> | null = null;
       let cancelled = false;
       const canvas = document.createElement('canvas');
+      // The decoder is loaded when a scanner view opens, not with the app.
+      let decode: typeof import('jsqr').default | null = null;
+      void import('jsqr').then((m) => (decode = m.default));
 
       const stopCamera = () => {
         if (timer !== null) clearInterval(timer);
@@ -88,14 +90,14 @@ export function createQrScannerView(native: QrScannerNative, state: HandsetState
 
       const tick = () => {
         const v = videoRef.current;
-        if (!v || !native.scanning || v.readyState < 2 || v.videoWidth === 0) return;
+        if (!decode || !v || !native.scanning || v.readyState < 2 || v.videoWidth === 0) return;
         canvas.width = v.videoWidth;
         canvas.height = v.videoHeight;
         const ctx = canvas.getContext('2d', { willReadFrequently: true });
         if (!ctx) return;
         ctx.drawImage(v, 0, 0);
         const image = ctx.getImageData(0, 0, canvas.width, canvas.height);
-        const code = jsQR(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
+        const code = decode(image.data, image.width, image.height, { inversionAttempts: 'dontInvert' });
         if (code && code.data) void native.deliver(code.data, 'camera');
       };
 

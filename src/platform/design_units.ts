@@ -35,6 +35,13 @@ export function dsp(n: number): string {
   return `calc(var(${DU_VAR}) * ${n} * var(${TEXT_SCALE_VAR}))`;
 }
 
+/** One design unit in px, as the root's design-unit variable says (1 where there is none). */
+export function unitPx(): number {
+  if (typeof document === 'undefined') return 1;
+  const value = parseFloat(getComputedStyle(document.documentElement).getPropertyValue(DU_VAR));
+  return Number.isFinite(value) && value > 0 ? value : 1;
+}
+
 export interface DesignUnitsOptions {
   /** Where the variables are written. Default: the document root. */
   root?: HTMLElement;

@@ -11,7 +11,6 @@
  * run strictly one at a time in the order they were issued, whichever handle issued them. The
  * database is released when its last handle closes, and the next `open` loads the saved bytes.
  */
-import initSqlJs from 'sql.js';
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
@@ -146,7 +145,8 @@ let nodeSqlJs: Promise<SqlJsStatic> | undefined;
 
 function defaultLoader(): Promise<SqlJsStatic> {
   if (!nodeSqlJs) {
-    const loading = initSqlJs();
+    // Imported when first needed: the browser build carries the module without loading it.
+    const loading = import('sql.js').then((m) => m.default());
     nodeSqlJs = loading;
     loading.catch(() => {
       if (nodeSqlJs === loading) nodeSqlJs = undefined;

@@ -33,11 +33,13 @@ export class HiveUtil {
   /** Opens the box "route" of the key-value store and loads it. */
   async install(): Promise<void> {
     const box = await platform().kv.openBox(ROUTE_BOX);
+    const keys = await box.keys();
+    const values = await Promise.all(keys.map((key) => box.get(key)));
     this._routes.clear();
-    for (const key of await box.keys()) {
-      const id = asRouteId(await box.get(key));
+    keys.forEach((key, i) => {
+      const id = asRouteId(values[i]);
       if (id !== null) this._routes.set(key, id);
-    }
+    });
     this._box = box;
   }
 

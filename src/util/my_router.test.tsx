@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { isValidElement, type ReactElement } from 'react';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { isValidElement, Suspense, type ReactElement } from 'react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PreviewEntity } from '../entity/preview_entity';
 import { RecordParamEntity } from '../entity/record_param_entity';
@@ -8,7 +8,7 @@ import { RoutesRecordData } from '../entity/routes_record_data';
 import { MemoryCrashReporter, setCrashReporter } from '../platform/crash_reporter';
 import { Navigator, type RouteEntry } from '../platform/navigator';
 import { LogUtil } from './log_util';
-import { isRecordOf, MyRouter, RouteArgs, RoutePageBoundary } from './my_router';
+import { isRecordOf, lazyPage, MyRouter, RouteArgs, RoutePageBoundary } from './my_router';
 
 LogUtil.setConsole(false);
 
@@ -78,7 +78,9 @@ describe('MyRouter', () => {
 
   it('gives the web page its title and address as texts (or none)', () => {
     const page = pageOf('web', { title: 42, url: null });
-    const web = page?.props.children as ReactElement<{ title: unknown; url: unknown }>;
+    // the boundary holds the page's placeholder while its code loads, and the page in it
+    const suspense = page?.props.children as ReactElement<{ children: unknown }>;
+    const web = suspense.props.children as ReactElement<{ title: unknown; url: unknown }>;
     expect([web.props.title, web.props.url]).toEqual(['42', null]);
   });
 
@@ -135,6 +137,69 @@ describe('route arguments', () => {
     expect(RouteArgs.scan([1, 2])).toEqual({ places: [1, 2] });
     expect(RouteArgs.scan('扫描地点二维码')).toEqual({ title: '扫描地点二维码' });
     expect(RouteArgs.scan(undefined)).toEqual({ title: '' });
+  });
+});
+
+describe('pages loaded on demand', () => {
+  function Page({ text }: { text: string }) {
+    return <p>{text}</p>;
+  }
+
+  it('shows the placeholder until the code is there, fetched once for the preload and the page', async () => {
+    let arrive: (m: { Page: typeof Page }) => void = () => undefined;
+    const load = vi.fn(() => new Promise<{ Page: typeof Page }>((resolve) => (arrive = resolve)));
+    const Lazy = lazyPage(load, 'Page');
+    try {
+      const preloaded = Lazy.preload();
+      await act(async () => {
+        render(
+          <RoutePageBoundary name="web">
+            <Suspense fallback={<div data-testid="page-loading" />}>
+              <Lazy text="已加载" />
+            </Suspense>
+          </RoutePageBoundary>,
+        );
+      });
+      expect(screen.getByTestId('page-loading')).toBeTruthy();
+      await act(async () => {
+        arrive({ Page });
+        await preloaded;
+      });
+      expect(screen.getByText('已加载')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(1);
+      // once loaded, a page renders at once, without the placeholder
+      cleanup();
+      render(
+        <Suspense fallback={<div data-testid="page-loading" />}>
+          <Lazy text="再次打开" />
+        </Suspense>,
+      );
+      expect(screen.getByText('再次打开')).toBeTruthy();
+    } finally {
+      cleanup();
+    }
+  });
+
+  it('shows the page notice when the code cannot be fetched', async () => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    setCrashReporter(new MemoryCrashReporter());
+    const Lazy = lazyPage(() => Promise.reject<{ Page: typeof Page }>(new Error('网络错误')), 'Page');
+    try {
+      await act(async () => {
+        render(
+          <RoutePageBoundary name="web">
+            <Suspense fallback={null}>
+              <Lazy text="x" />
+            </Suspense>
+          </RoutePageBoundary>,
+        );
+      });
+      expect((await screen.findByRole('alert')).textContent).toBe('页面出现错误，请返回后重试');
+    } finally {
+      quiet.mockRestore();
+      setCrashReporter(undefined);
+      cleanup();
+    }
   });
 });
 

@@ -10,36 +10,80 @@
  * Every page is wrapped in an error boundary that reports an interface error of the page to the
  * crash report and shows a short notice instead of the page.
  *
- * A page's builder sits in ROUTES under its name and reads the argument with the helpers below; a
- * builder returns null for an argument it cannot take.
+ * Every page but the login page (the first one shown) is a chunk of its own, loaded when the page
+ * is first opened or ahead of it (`MyRouter.preloadPages`, at idle after the first paint); a light
+ * placeholder stands in meanwhile.
+ *
+ * Adding a page: declare it with `lazyPage` below and put its builder in ROUTES under its name,
+ * reading the argument with the helpers below; a builder returns null for an argument it cannot
+ * take.
  */
-import type { ReactNode } from 'react';
+import { Suspense, use, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { ErrorNoticeTexts, VeskErrorNotice } from '../common/widget/vesk_error_notice';
 import { PreviewEntity } from '../entity/preview_entity';
 import { RecordParamEntity } from '../entity/record_param_entity';
 import { RoutesRecordData } from '../entity/routes_record_data';
 import { PieceBoundary } from '../platform/error_boundary';
 import type { RouteEntrySpec, TransitionName } from '../platform/navigator';
-import { ChangeRoutePage } from '../view/home/change_route_page';
-import { ImagePreviewPage } from '../view/home/image_preview_page';
 import { LoginPage } from '../view/home/login_page';
-import { ScanCodePage } from '../view/home/scan_code_page';
-import { SplashPage } from '../view/home/splash_page';
-import { WebPage } from '../view/home/web_page';
-import { MainPage } from '../view/main_page/main_page';
-import { RecordVideoPage } from '../view/home/record_video_page';
-import { VideoPreviewPage } from '../view/home/video_preview_page';
-import { DataSyncPage } from '../view/mine/data_sync_page';
-import { FaceManagePage } from '../view/mine/face_manage_page';
-import { FingerManagePage } from '../view/mine/finger_manage_page';
-import { HighSettingPage } from '../view/mine/high_setting_page';
-import { PlaceManagePage } from '../view/mine/place_manage_page';
-import { SettingPage } from '../view/mine/setting_page';
-import { RepairDetailPage } from '../view/repair/repair_detail_page';
-import { AbnormalEventPage } from '../view/search/abnormal_event_page';
-import { SearchPlacePage } from '../view/search/search_place_page';
 import { ErrorResp } from '../viewResp/error_resp';
 import { LogUtil } from './log_util';
+
+// ---- the pages, each loaded on demand ----
+
+type AnyPage = ComponentType<any>;
+
+/** Every page declared with `lazyPage`, in the order declared. */
+const lazyPages: { preload(): Promise<unknown> }[] = [];
+
+/** A page loaded when first rendered; `preload()` fetches its code ahead. */
+export type LazyPage<C extends AnyPage> = ComponentType<ComponentProps<C>> & { preload(): Promise<unknown> };
+
+/**
+ * The page component `name` of the module `load` fetches, as a page loaded on demand. A page
+ * whose code is already there renders at once, without passing through the placeholder.
+ */
+export function lazyPage<M extends Record<string, unknown>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyPage<M[K] & AnyPage> {
+  type Page = M[K] & AnyPage;
+  let loaded: Page | null = null;
+  let loading: Promise<Page> | null = null;
+  // One fetch serves the preload and the rendering; a failed one shows the page boundary's notice.
+  const fetch = () =>
+    (loading ??= load().then((m) => {
+      loaded = m[name] as Page;
+      return loaded;
+    }));
+  function LazyPageView(props: ComponentProps<Page>) {
+    const Loaded: Page = loaded ?? use(fetch());
+    return <Loaded {...props} />;
+  }
+  LazyPageView.displayName = `Lazy(${name})`;
+  const page = Object.assign(LazyPageView, { preload: fetch });
+  lazyPages.push(page);
+  return page;
+}
+
+// The main page first: it is the one preloaded first.
+const MainPage = lazyPage(() => import('../view/main_page/main_page'), 'MainPage');
+const SplashPage = lazyPage(() => import('../view/home/splash_page'), 'SplashPage');
+const ChangeRoutePage = lazyPage(() => import('../view/home/change_route_page'), 'ChangeRoutePage');
+const ImagePreviewPage = lazyPage(() => import('../view/home/image_preview_page'), 'ImagePreviewPage');
+const SettingPage = lazyPage(() => import('../view/mine/setting_page'), 'SettingPage');
+const HighSettingPage = lazyPage(() => import('../view/mine/high_setting_page'), 'HighSettingPage');
+const ScanCodePage = lazyPage(() => import('../view/home/scan_code_page'), 'ScanCodePage');
+const AbnormalEventPage = lazyPage(() => import('../view/search/abnormal_event_page'), 'AbnormalEventPage');
+const DataSyncPage = lazyPage(() => import('../view/mine/data_sync_page'), 'DataSyncPage');
+const WebPage = lazyPage(() => import('../view/home/web_page'), 'WebPage');
+const RecordVideoPage = lazyPage(() => import('../view/home/record_video_page'), 'RecordVideoPage');
+const VideoPreviewPage = lazyPage(() => import('../view/home/video_preview_page'), 'VideoPreviewPage');
+const FaceManagePage = lazyPage(() => import('../view/mine/face_manage_page'), 'FaceManagePage');
+const FingerManagePage = lazyPage(() => import('../view/mine/finger_manage_page'), 'FingerManagePage');
+const PlaceManagePage = lazyPage(() => import('../view/mine/place_manage_page'), 'PlaceManagePage');
+const RepairDetailPage = lazyPage(() => import('../view/repair/repair_detail_page'), 'RepairDetailPage');
+const SearchPlacePage = lazyPage(() => import('../view/search/search_place_page'), 'SearchPlacePage');
 
 type PageBuilder = (arg: unknown) => ReactNode | null;
 
@@ -182,8 +226,17 @@ export function RoutePageBoundary({ name, children }: { name: string; children?:
   );
 }
 
+/** Stands in for a page while its code loads: the page background, nothing else. */
+function PagePlaceholder() {
+  return <div data-testid="page-loading" style={{ position: 'absolute', inset: 0, background: '#eef1f4' }} />;
+}
+
 function entrySpec(name: string, page: ReactNode, transition: RouteDef['transition']): RouteEntrySpec {
-  const wrapped = <RoutePageBoundary name={name}>{page}</RoutePageBoundary>;
+  const wrapped = (
+    <RoutePageBoundary name={name}>
+      <Suspense fallback={<PagePlaceholder />}>{page}</Suspense>
+    </RoutePageBoundary>
+  );
   const builders = {
     none: NoAnimRouteBuilder,
     'slide-up': SlideTopRouteBuilder,
@@ -227,5 +280,15 @@ export const MyRouter = {
       return null;
     }
     return entrySpec(name, page, def.transition);
+  },
+
+  /**
+   * Fetches the code of every page, one after another (the main page first), so that a page
+   * opens without waiting for its code; a failed fetch is logged and the page loads on opening.
+   */
+  async preloadPages(): Promise<void> {
+    for (const page of lazyPages) {
+      await page.preload().catch((e: unknown) => LogUtil.d('MyRouter: preload failed:', String(e)));
+    }
   },
 };

@@ -103,8 +103,8 @@ export class StorageUtil {
    * preferences moves into the secure store, a password inside "highSetting" is dropped.
    */
   static async init(): Promise<void> {
-    await platform().prefs.load();
-    await platform().secure.load();
+    // Both stores are read at once; the mending step needs both.
+    await Promise.all([platform().prefs.load(), platform().secure.load()]);
     await StorageUtil.mendSecrets();
   }
 

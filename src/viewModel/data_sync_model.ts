@@ -268,6 +268,11 @@ export class DataSyncModel extends BaseModel {
   private readonly _tempDb: DataSyncQueue<OfflineRecordEntity>;
   private readonly _locationDb: DataSyncQueue<OffLocationEntity>;
   private _released = false;
+  /** The top text of each listed record row, with what it was made from. */
+  private readonly _topTexts = new WeakMap<
+    OfflineRecordEntity,
+    { id: number | null | undefined; userName: string | null | undefined; text: string }
+  >();
   /** Whether the running task was asked for by the desktop program (null: no task runs). */
   private _taskFromPc: boolean | null = null;
   /** The pause after the row being sent, started once its send settled. */
@@ -288,9 +293,11 @@ export class DataSyncModel extends BaseModel {
 
   /** Loads the three queues and takes the USB link's handler. */
   async init(): Promise<void> {
-    const records = await this._recordDb.queryAllRecord();
-    const temps = await this._tempDb.queryAllRecord();
-    const locations = await this._locationDb.queryAllRecord();
+    const [records, temps, locations] = await Promise.all([
+      this._recordDb.queryAllRecord(),
+      this._tempDb.queryAllRecord(),
+      this._locationDb.queryAllRecord(),
+    ]);
     if (this.disposed) return;
     this.offlineRecords = records;
     this.tempRecords = temps;
@@ -317,8 +324,13 @@ export class DataSyncModel extends BaseModel {
   getTopText(i: number): string {
     const row = this.offlineRecords[i];
     if (!row) return '';
+    // The date is formatted once per row, not at every repaint of the list.
+    const cached = this._topTexts.get(row);
+    if (cached && cached.id === row.id && cached.userName === row.userName) return cached.text;
     const time = row.id === null || row.id === undefined ? '' : DateTimeUtil.transDate2(row.id);
-    return `${time} ${row.userName ?? ''}`;
+    const text = `${time} ${row.userName ?? ''}`;
+    this._topTexts.set(row, { id: row.id, userName: row.userName, text });
+    return text;
   }
 
   /** Route name "-" place name of record row i. */

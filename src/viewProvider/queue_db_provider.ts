@@ -64,16 +64,20 @@ export abstract class QueueDbProvider extends BaseDbProvider {
   }
 
   /**
-   * Every queued row, with its body in plain text, mapped one after another in the order SQLite
-   * returns them. A row whose body cannot be decrypted or mapped is left out, logged and noted in
+   * Every queued row, with its body in plain text, mapped in the order SQLite returns them. A row whose body cannot be decrypted or mapped is left out, logged and noted in
    * `unreadableIds` (it stays in the table); the other rows are listed.
    */
   protected async mapQueued<T>(map: (row: SqlRow, body: string | null) => T): Promise<T[]> {
     const list: T[] = [];
     const unreadable: number[] = [];
-    for (const row of await this.selectAll()) {
+    const rows = await this.selectAll();
+    // The bodies are decrypted all at once (the browser's crypto works them off this thread).
+    const bodies = await Promise.allSettled(rows.map((row) => this.unprotect(row[this.columnRecordData])));
+    for (const [i, row] of rows.entries()) {
       try {
-        list.push(map(row, await this.unprotect(row[this.columnRecordData])));
+        const body = bodies[i];
+        if (body.status === 'rejected') throw body.reason;
+        list.push(map(row, body.value));
       } catch (e) {
         const id = Number(row[this.columnId]);
         unreadable.push(id);

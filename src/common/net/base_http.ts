@@ -20,6 +20,7 @@
  * to each interceptor's `onError`.
  */
 import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import type { JsonReply, JsonRequest } from './json_worker';
 
 export type HttpErrorKind =
   'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'response' | 'cancel' | 'other';
@@ -126,17 +127,71 @@ export interface HttpInterceptor {
   onError?(error: HttpError): void;
 }
 
-/**
- * Decodes a JSON text. The decoding of JSON replies belongs off the interface thread; here it is
- * a plain `JSON.parse` in a task of its own (a worker would cost more than it saves for replies
- * of this size).
- */
-export async function parseJson(text: string): Promise<unknown> {
-  return _parseAndDecode(text);
+/** Replies from this size on (in UTF-16 units) are decoded on the background worker. */
+export const JSON_WORKER_MIN_LENGTH = 64 * 1024;
+
+/** The background JSON decoder: one worker for the app, started with the first large reply. */
+let jsonWorker: { post(text: string): Promise<unknown> } | null | undefined;
+
+function startJsonWorker(): { post(text: string): Promise<unknown> } | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./json_worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  let next = 1;
+  worker.onmessage = (event: MessageEvent<JsonReply>) => {
+    const reply = event.data;
+    const caller = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if ('error' in reply) caller?.reject(new SyntaxError(reply.error));
+    else caller?.resolve(reply.value);
+  };
+  worker.onerror = (event) => {
+    // A worker that cannot run leaves the decoding to this thread from now on.
+    event.preventDefault();
+    jsonWorker = null;
+    for (const caller of waiting.values()) caller.reject(new Error('JSON 解码线程不可用'));
+    waiting.clear();
+  };
+  return {
+    post(text) {
+      const id = next++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        worker.postMessage({ id, text } satisfies JsonRequest);
+      });
+    },
+  };
 }
 
-function _parseAndDecode(text: string): unknown {
+/**
+ * Decodes a JSON text: a large one (the user data set, the user download) on a background
+ * worker, so that the interface stays responsive; a small one, or one where no worker can run,
+ * in a task of its own here.
+ */
+export async function parseJson(text: string): Promise<unknown> {
+  if (text.length >= JSON_WORKER_MIN_LENGTH) {
+    if (jsonWorker === undefined) jsonWorker = startJsonWorker();
+    const worker = jsonWorker;
+    if (worker) {
+      try {
+        return await worker.post(text);
+      } catch (e) {
+        if (e instanceof SyntaxError) throw e;
+        // the worker went away: decode here
+      }
+    }
+  }
   return JSON.parse(text) as unknown;
+}
+
+/** Forgets the background decoder (tests that change what `Worker` is). */
+export function resetJsonWorker(): void {
+  jsonWorker = undefined;
 }
 
 function headersOf(raw: AxiosResponse['headers'] | undefined): Record<string, string> {

@@ -10,7 +10,7 @@
  * Icons: 0 grey clock, 1 green cloud with an upward arrow, 2 green cloud with a downward arrow,
  * 4 red cross in a circle, any other code a green check mark.
  */
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
 import { Checkbox } from 'antd-mobile';
 import doneIcon from '../../assets/sync/sync_done.svg';
 import downloadingIcon from '../../assets/sync/sync_downloading.svg';
@@ -55,7 +55,8 @@ export function syncStatusIcon(status: number): StatusIcon {
   }
 }
 
-export function DataSyncItem(props: DataSyncItemProps) {
+/** Rendered again only when one of its texts, its state or its check changes. */
+export const DataSyncItem = memo(function DataSyncItem(props: DataSyncItemProps) {
   const { topText, bottomText, syncStatus, checked = false, onCheck, note } = props;
   const icon = syncStatusIcon(syncStatus);
   return (
@@ -96,4 +97,4 @@ export function DataSyncItem(props: DataSyncItemProps) {
       />
     </div>
   );
-}
+});

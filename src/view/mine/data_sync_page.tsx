@@ -6,17 +6,19 @@
  *   <DataSyncPage />
  *
  * All work is done by the page's own `DataSyncModel`, created with the page, loaded once it is
- * ready and disposed with it. The refresh and "一键同步" do nothing while a task or a refresh
+ * ready and disposed with it. Of the queued records only the rows on screen are rendered. The refresh and "一键同步" do nothing while a task or a refresh
  * runs; the back key does not leave the page while a task runs (the title bar's arrow does).
  */
+import { useCallback, useRef, useState } from 'react';
 import refreshIcon from '../../assets/sync/refresh.svg';
 import { ProviderWidget } from '../../base/provider_widget';
 import { VeskAndroidButton } from '../../common/widget/vesk_android_button';
 import { VeskButton } from '../../common/widget/vesk_button';
 import { VeskText } from '../../common/widget/vesk_text';
 import { VeskTheme } from '../../common/widget/vesk_theme';
+import { VeskVirtualRows } from '../../common/widget/vesk_virtual_rows';
 import { useWillPop } from '../../platform/app_host';
-import { du } from '../../platform/design_units';
+import { du, unitPx } from '../../platform/design_units';
 import { LogUtil } from '../../util/log_util';
 import { DataSyncModel, unreadableText } from '../../viewModel/data_sync_model';
 import { RavloDivider } from '../../widget/ravlo_divider';
@@ -42,7 +44,12 @@ function progressLine(index: number, count: number): string {
     : `${DataSyncPageTexts.progress}${DataSyncPageTexts.nothingToUpload}`;
 }
 
+/** A record row's height before it is measured: two text lines, their padding and a divider. */
+const RECORD_ROW_ESTIMATE_DU = 68;
+
 function DataSyncView({ model }: { model: DataSyncModel }) {
+  const scroll = useRef<HTMLDivElement>(null);
+  const [estimate] = useState(() => RECORD_ROW_ESTIMATE_DU * unitPx());
   useWillPop(() => !model.syncing);
 
   const idle = (): boolean => !model.syncing && !model.refreshing && !model.busy;
@@ -66,6 +73,8 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
   };
 
   const records = model.offlineRecords;
+  // The same key function while the list is the same: the list keeps its measurements.
+  const rowKey = useCallback((i: number) => records[i]?.id ?? `row-${i}`, [records]);
   const showRecords = records.length > 0 || model.refreshing;
 
   return (
@@ -79,26 +88,36 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
       }
       body={
         <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <div data-testid="data-sync-list" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+          <div
+            ref={scroll}
+            data-testid="data-sync-list"
+            style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}
+          >
             {model.unreadableCount > 0 ? (
               <div data-testid="data-sync-unreadable" style={{ padding: `${du(8)} ${du(16)}` }}>
                 <VeskText text={unreadableText(model.unreadableCount)} fontSize={13} color={FAILED_RED} />
               </div>
             ) : null}
             {showRecords ? (
-              <div data-testid="data-sync-records">
-                {records.map((row, i) => (
-                  <div key={row.id ?? `row-${i}`}>
+              <VeskVirtualRows
+                testId="data-sync-records"
+                aboveKey={model.unreadableCount > 0}
+                scrollRef={scroll}
+                count={records.length}
+                estimateSize={estimate}
+                rowKey={rowKey}
+                renderRow={(i) => (
+                  <>
                     {i > 0 ? <RavloDivider /> : null}
                     <DataSyncItem
                       topText={model.getTopText(i)}
                       bottomText={model.getBottomText(i)}
-                      syncStatus={row.status ?? 0}
+                      syncStatus={records[i].status ?? 0}
                       note={model.getRejectedText(i)}
                     />
-                  </div>
-                ))}
-              </div>
+                  </>
+                )}
+              />
             ) : (
               <div
                 data-testid="data-sync-empty"
