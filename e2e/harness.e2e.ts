@@ -134,6 +134,8 @@ describe('served app', () => {
     const errors = collectErrors(page);
     await page.goto(server.url);
     await page.getByTestId('login-page').waitFor();
+    // the simulated handset is put in place after the first paint
+    await page.waitForFunction(() => (window as any).__handset?.app);
 
     const replies = await page.evaluate(async () => {
       const h = (window as any).__handset;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, startServer, type RunningServer } from './support';
+import { collectErrors, launchBrowser, openContext, type RunningServer, startServer } from './support';
 
 const SOLE_WINDOW_TEXT = '应用已在另一个窗口中打开，请关闭本窗口';
 
@@ -43,7 +43,7 @@ describe('local database in the browser', () => {
   });
 
   it('keeps rows across reloads, with constraint errors and row ids as before', async () => {
-    const context = await browser.newContext();
+    const context = await openContext(browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
     await page.goto(server.url);
@@ -90,7 +90,7 @@ describe('local database in the browser', () => {
   });
 
   it('refuses a second window, which writes nothing, while the first goes on', async () => {
-    const context = await browser.newContext();
+    const context = await openContext(browser);
     const first = await context.newPage();
     await first.goto(server.url);
     await appReady(first);
@@ -123,7 +123,7 @@ describe('local database in the browser', () => {
   });
 
   it('opens the database once the files are free again after a start that failed', async () => {
-    const context = await browser.newContext();
+    const context = await openContext(browser);
     const first = await context.newPage();
     await first.goto(server.url);
     await appReady(first);
@@ -189,7 +189,7 @@ describe('local database in the browser', () => {
     const bytes = Array.from(old.export());
     old.close();
 
-    const context = await browser.newContext();
+    const context = await openContext(browser);
     const page = await context.newPage();
     // A page of the same origin that is not the app stores the earlier version's copy.
     await page.goto(`${server.url}nothing-here.txt`);

@@ -3,14 +3,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import { collectErrors, landAfterLogin, launchBrowser, openContext, useTestTimeouts } from './support';
 
 // An administrator manages the fingerprints and faces of the company's users on a handset with
 // a fingerprint sensor; those users then log in by fingerprint or face.
 let browser: Browser;
 let server: SessionServer;
 const shots = path.resolve('test-results', 'manage');
-const WAIT_MS = 15000;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -26,9 +25,8 @@ beforeEach(async () => {
 });
 
 async function openApp(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
-  page.setDefaultTimeout(WAIT_MS);
   const errors = collectErrors(page);
   await page.goto(server.url);
   await page.getByTestId('login-page').waitFor();
@@ -47,13 +45,14 @@ async function answer(page: Page, text: string, button = '确定'): Promise<void
 }
 
 async function typedLogin(page: Page, userName: string): Promise<void> {
+  await useTestTimeouts(page);
   await page.getByTestId('login-user').fill(userName);
   await page.getByTestId('login-pwd').fill('123456');
   if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
     await page.getByTestId('login-consent').click();
   }
   await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('main-page').waitFor();
+  await landAfterLogin(page, 'main-page');
 }
 
 function sessionUser(page: Page): Promise<string> {

@@ -3,7 +3,15 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { answerDialog, collectErrors, launchBrowser, logIn, serverControl } from './support';
+import {
+  E2E_WAIT_MS,
+  answerDialog,
+  collectErrors,
+  launchBrowser,
+  logIn,
+  openContext,
+  serverControl,
+} from './support';
 
 // The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
 // the map, in a browser against the local patrol server and the simulated handset.
@@ -42,7 +50,7 @@ async function openApp(settings: Record<string, boolean | number>): Promise<{
   errors: string[];
 }> {
   await control('/__fake/session/account', { userName: 'mapuser', settings });
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
@@ -188,7 +196,9 @@ describe('a patrol in map mode', () => {
     // the application is closed in the middle of the patrol and opened again
     await page.reload();
     // the login page fills in the remembered account by itself first
-    await expect.poll(() => page.getByTestId('login-user').inputValue(), { timeout: 10_000 }).toBe('mapuser');
+    await expect
+      .poll(() => page.getByTestId('login-user').inputValue(), { timeout: E2E_WAIT_MS })
+      .toBe('mapuser');
     await logIn(page, 'mapuser', '123456', 'home-map-page');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await page.evaluate(

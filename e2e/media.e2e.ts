@@ -3,7 +3,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { answerDialog, collectErrors, controlApi, launchBrowser, signInAsPatroller } from './support';
+import {
+  answerDialog,
+  collectErrors,
+  controlApi,
+  launchBrowser,
+  openContext,
+  signInAsPatroller,
+} from './support';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
 // camera, compressed and uploaded; then the same without network, delivered later from the queue.
@@ -46,7 +53,7 @@ beforeEach(async () => {
 });
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   await context.grantPermissions(['camera', 'microphone'], { origin: new URL(server.url).origin });
   const page = await context.newPage();
   const errors = collectErrors(page);

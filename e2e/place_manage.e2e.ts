@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
 import { AesUtil } from '../src/util/aes_util';
-import { answerDialog, collectErrors, launchBrowser, logIn, serverControl } from './support';
+import { answerDialog, collectErrors, launchBrowser, logIn, openContext, serverControl } from './support';
 
 // An administrator binds a place of route 一号厂区日常巡检 to a printed QR code, a map position
 // and a new NFC tag, in a browser against the local patrol server and the simulated handset, and
@@ -67,7 +67,7 @@ async function decodeQr(page: Page, png: Buffer): Promise<string | null> {
 
 describe('place management', () => {
   it('binds a place to a QR code, a map position and an NFC tag, and the next login checks in with the tag', async () => {
-    const context = await browser.newContext({
+    const context = await openContext(browser, {
       viewport: { width: 375, height: 667 },
       deviceScaleFactor: 2,
       acceptDownloads: true,

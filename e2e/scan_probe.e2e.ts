@@ -9,6 +9,7 @@ import {
   FAKE_CAMERA_ARGS,
   launchBrowser,
   logIn,
+  openContext,
   serverControl,
 } from './support';
 
@@ -67,7 +68,7 @@ describe('scanning place codes and reading a probe', () => {
   it(
     'checks in by a printed and a dynamic code, refuses expired and unknown codes, and takes a probe reading',
     async () => {
-      const context = await browser.newContext({
+      const context = await openContext(browser, {
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
         permissions: ['camera'],

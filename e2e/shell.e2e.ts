@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser } from './support';
+import { collectErrors, launchBrowser, openContext } from './support';
 
 // The application's shell in a browser: interface errors that take only their own piece, the
 // patrol title at large text sizes, the browser's Back as the back key, and the simulated
@@ -29,7 +29,7 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
