@@ -86,9 +86,12 @@ async function queueAPatrol(): Promise<{ route: string; place: string }> {
         return path;
       };
       const route = userInfo.routes[0];
-      const place = userInfo.place.find(
+      const found = userInfo.place.find(
         (p: any) => p.routeId === route.id && p.events?.some((e: any) => e.type === 'image'),
       );
+      // A copy of its own: the patrol page resets the session's places when it loads the route,
+      // which on a loaded machine can fall in the middle of this.
+      const place = { ...found, events: found.events.map((e: any) => ({ ...e })) };
       const photo = await FormResp.saveImage(await write('place.jpg', photoText), route.id);
       const reportPhoto = await FormResp.saveImage(await write('report.jpg', reportText), route.id);
       for (const item of place.events) if (item.type === 'image') item.imageUrl = photo;

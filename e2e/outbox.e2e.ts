@@ -88,9 +88,12 @@ async function sendAPatrol(photoText: string, failFirstUpload: boolean): Promise
       const path = `${files.dir('external')}/first.jpg`;
       await files.writeBytes(path, new TextEncoder().encode(photoText));
       const route = userInfo.routes[0];
-      const place = userInfo.place.find(
+      const found = userInfo.place.find(
         (p: any) => p.routeId === route.id && p.events?.some((e: any) => e.type === 'image'),
       );
+      // A copy of its own: the patrol page resets the session's places when it loads the route,
+      // which on a loaded machine can fall in the middle of this.
+      const place = { ...found, events: found.events.map((e: any) => ({ ...e })) };
       const photo = await FormResp.saveImage(path, route.id);
       if (failFirstUpload && !String(photo).startsWith('localLabel'))
         throw new Error('the upload did not fail');

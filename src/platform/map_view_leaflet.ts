@@ -235,6 +235,8 @@ class LeafletMapView implements MapView {
     this._markers.clear();
     this._lines.clear();
     if (this._ownBlobUrl) URL.revokeObjectURL(this._ownBlobUrl);
+    // A camera move still animating would step a map that is gone ("_leaflet_pos" of undefined).
+    this._map.stop();
     this._map.remove();
   }
 
