@@ -25,6 +25,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { createDevServer, devServerState, listenOnLoopback } from '../devserver/server';
 import type { DevServerState } from '../devserver/state';
+import './wait_setting';
 import { launchBrowser } from '../e2e/support';
 
 /** `-- --runs N` for a quick look; nine by default. */

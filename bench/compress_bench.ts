@@ -4,6 +4,7 @@
  * their budgets. Run with `npm run bench:compress`.
  */
 import { createServer } from 'vite';
+import './wait_setting';
 import { launchBrowser } from '../e2e/support';
 
 /** Budgets on this kind of machine (software H.264): time for 10 s of 720p, compressed / original. */
