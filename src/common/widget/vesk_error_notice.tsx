@@ -5,6 +5,7 @@
  *   <VeskErrorNotice text="..." onRetry?={fn} />
  */
 import { dsp, du } from '../../platform/design_units';
+import { VeskNotice } from './vesk_notice';
 import { VeskTheme } from './vesk_theme';
 
 export const ErrorNoticeTexts = {
@@ -17,24 +18,7 @@ export const ErrorNoticeTexts = {
 
 export function VeskErrorNotice({ text, onRetry }: { text: string; onRetry?: () => void }) {
   return (
-    <div
-      role="alert"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: du(16),
-        padding: du(24),
-        background: VeskTheme.pageBackground,
-        color: 'rgba(0,0,0,0.54)',
-        fontSize: dsp(15),
-        textAlign: 'center',
-      }}
-    >
-      <span>{text}</span>
+    <VeskNotice text={text} color="rgba(0,0,0,0.54)" background={VeskTheme.pageBackground}>
       {onRetry && (
         <button
           type="button"
@@ -53,6 +37,6 @@ export function VeskErrorNotice({ text, onRetry }: { text: string; onRetry?: () 
           {ErrorNoticeTexts.retry}
         </button>
       )}
-    </div>
+    </VeskNotice>
   );
 }
