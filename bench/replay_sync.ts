@@ -17,14 +17,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { SourceMap } from 'node:module';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import {
-  argValue,
-  openServedApp,
-  runBench,
-  serverControls,
-  signInAsPatroller,
-  type ServedApp,
-} from './served_app';
+import { argValue, openServedApp, runBench, serverControls, logIn, type ServedApp } from './served_app';
 import { ROW_PAUSE_MS } from '../src/viewModel/data_sync_model';
 
 const CPU_THROTTLE = 4;
@@ -213,7 +206,7 @@ async function replay(app: ServedApp, rows: number, profile: boolean): Promise<v
   const { page, cdp } = app;
   const { control, saved } = serverControls(app.server);
   await control('POST', '/__fake/reset');
-  await signInAsPatroller(page);
+  await logIn(page, 'patrol');
 
   await control('POST', '/__fake/fault', { op: 'savePatrolRecord', mode: 'http500' });
   await queuePlaceRecords(page, rows);

@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServer, type RunningServer } from '../e2e/support';
 
-export { serverControls, signInAsPatroller } from '../e2e/support';
+export { logIn, serverControls } from '../e2e/support';
 
 export interface ServedApp {
   server: RunningServer;

@@ -4,13 +4,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
 import {
-  E2E_WAIT_MS,
   answerDialog,
   collectErrors,
+  E2E_WAIT_MS,
   launchBrowser,
   logIn,
   openContext,
   serverControl,
+  serverSaved,
 } from './support';
 
 // The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
@@ -31,8 +32,7 @@ afterAll(async () => {
 const control = (urlPath: string, body?: unknown, method?: string) =>
   serverControl(server.url)(urlPath, body, method);
 
-const saved = async (kind: string): Promise<any[]> =>
-  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 const apiLog = async (): Promise<any[]> =>
   (await control('/__fake/log', undefined, 'GET')).entries.filter((e: any) => e.op !== null);

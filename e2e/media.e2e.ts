@@ -6,10 +6,11 @@ import { startSessionServer, type SessionServer } from '../devserver/ops_session
 import {
   answerDialog,
   collectErrors,
-  controlApi,
   launchBrowser,
+  logIn,
   openContext,
-  signInAsPatroller,
+  serverControl,
+  serverSaved,
 } from './support';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
@@ -32,17 +33,16 @@ beforeAll(async () => {
     ]),
     startSessionServer('dist'),
   ]);
-  control = controlApi(server.url);
+  control = serverControl(server.url);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
 
-let control: ReturnType<typeof controlApi>;
+let control: ReturnType<typeof serverControl>;
 
-const saved = async (kind: string): Promise<any[]> =>
-  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -58,7 +58,7 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; errors:
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
-  await signInAsPatroller(page);
+  await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
   return { context, page, errors };

@@ -10,6 +10,7 @@ import {
   logIn,
   openContext,
   serverControl,
+  serverSaved,
   takePhoto,
 } from './support';
 
@@ -31,8 +32,7 @@ afterAll(async () => {
 const control = (urlPath: string, body?: unknown, method?: string) =>
   serverControl(server.url)(urlPath, body, method);
 
-const saved = async (kind: string): Promise<any[]> =>
-  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 beforeEach(async () => {
   await control('/__fake/reset');

@@ -5,7 +5,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
 import { AesUtil } from '../src/util/aes_util';
-import { answerDialog, collectErrors, launchBrowser, logIn, openContext, serverControl } from './support';
+import {
+  answerDialog,
+  collectErrors,
+  launchBrowser,
+  logIn,
+  openContext,
+  serverControl,
+  serverSaved,
+} from './support';
 
 // An administrator binds a place of route 一号厂区日常巡检 to a printed QR code, a map position
 // and a new NFC tag, in a browser against the local patrol server and the simulated handset, and
@@ -26,8 +34,7 @@ afterAll(async () => {
 const control = (urlPath: string, body?: unknown, method?: string) =>
   serverControl(server.url)(urlPath, body, method);
 
-const saved = async (kind: string): Promise<any[]> =>
-  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 beforeEach(async () => {
   await control('/__fake/reset');

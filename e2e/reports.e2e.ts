@@ -6,24 +6,25 @@ import { startSessionServer, type SessionServer } from '../devserver/ops_session
 import {
   answerDialog,
   collectErrors,
-  controlApi,
   jpeg,
   launchBrowser,
+  logIn,
   openContext,
-  signInAsPatroller,
+  serverControl,
+  serverSaved,
 } from './support';
 
 // A patroller documents an abnormal item at 配电室 with a photo, a comment and a repair level, and
 // reports an abnormal situation between places from the menu's "临时巡检", online and offline.
 let browser: Browser;
 let server: SessionServer;
-let control: ReturnType<typeof controlApi>;
+let control: ReturnType<typeof serverControl>;
 const shots = path.resolve('test-results', 'reports');
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-  control = controlApi(server.url);
+  control = serverControl(server.url);
 });
 afterAll(async () => {
   await browser?.close();
@@ -38,15 +39,14 @@ beforeEach(async () => {
   });
 });
 
-const saved = async (kind: string): Promise<any[]> =>
-  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const errors = collectErrors(page);
   await page.goto(server.url);
-  await signInAsPatroller(page);
+  await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
   return { context, page, errors };

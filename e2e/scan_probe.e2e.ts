@@ -11,6 +11,7 @@ import {
   logIn,
   openContext,
   serverControl,
+  serverSaved,
 } from './support';
 
 // A list-mode patroller who checks in by scanning printed and dynamic place codes, and reads a
@@ -35,8 +36,7 @@ afterAll(async () => {
 const control = (urlPath: string, body?: unknown, method?: string) =>
   serverControl(server.url)(urlPath, body, method);
 
-const saved = async (kind: string): Promise<any[]> =>
-  (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 beforeEach(async () => {
   await control('/__fake/reset');

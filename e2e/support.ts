@@ -173,11 +173,12 @@ export async function landAfterLogin(page: Page, testId: string): Promise<void> 
   throw new Error(`the login did not lead to "${testId}" but showed the message: ${shown}`);
 }
 
-/** The control API of a local patrol server (the same as `serverControl`). */
-export const controlApi = serverControl;
-
-/** Signs the fixture's patroller in on the login page and waits for the home page. */
-export const signInAsPatroller = (page: Page): Promise<void> => logIn(page, 'patrol');
+/** The records the local patrol server at `baseUrl` kept under a kind. */
+export function serverSaved(baseUrl: string) {
+  const control = serverControl(baseUrl);
+  return async (kind: string): Promise<any[]> =>
+    (await control(`/__fake/saved/${kind}`, undefined, 'GET')).records;
+}
 
 /** The local patrol server's controls under /__fake/ and its uploaded files, for a test. */
 export function serverControls(server: RunningServer) {
@@ -186,8 +187,7 @@ export function serverControls(server: RunningServer) {
   return {
     control,
     /** The records the server kept under a kind. */
-    saved: async (kind: string): Promise<Record<string, any>[]> =>
-      ((await control('GET', `/__fake/saved/${kind}`)) as { records: Record<string, any>[] }).records,
+    saved: serverSaved(server.url),
     /** The text the server serves under a path, none when it serves nothing there. */
     served: async (path: string): Promise<string | null> => {
       const res = await fetch(new URL(path, server.url));

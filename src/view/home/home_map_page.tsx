@@ -28,11 +28,10 @@ import { RavloScaffold } from '../../widget/ravlo_scaffold';
 import { MapFormAutoWidget } from './form/map_form_auto_widget';
 import { MapFormLastWidget } from './form/map_form_last_widget';
 import { MapFormStartWidget } from './form/map_form_start_widget';
-import { saveEmergency, scanCheckIn, wait } from './home_menu_actions';
+import { homeMenuProps, wait } from './home_menu_actions';
 import { HomeModelScope, useHomeMapModel } from './home_model_scope';
 import { HomePageTexts } from './home_page';
 import { appTitleStyle, homeTitleText } from './widget/home_title';
-import { AbnormalSubmitDialog } from './abnormal_submit_dialog';
 import { HomeTitleAction } from './widget/home_title_action';
 import { MapHomeHeader } from './widget/map_home_header';
 import { MapOperateWidget } from './widget/map_operate_widget';
@@ -107,20 +106,7 @@ function HomeMapView({ onFirstFix }: { onFirstFix: () => void }) {
         </span>
       }
       actions={
-        <HomeTitleAction
-          isFlashOpen={model.isFlashOpen}
-          scanCodeEnable={model.userSetting?.scanCodeEnable === true}
-          onCall={() => void model.onCall()}
-          onFlash={() => void model.switchFlashStatus()}
-          onScan={() => void scanCheckIn(base, model)}
-          tempRavlo={() =>
-            void AbnormalSubmitDialog.show(base.context, {
-              route: model.currentRoute,
-              lastPosition: model.lastPosition(),
-            })
-          }
-          onSaveEmergency={() => void saveEmergency(base, model)}
-        />
+        <HomeTitleAction {...homeMenuProps(base, model)} />
       }
       body={
         <div data-testid="home-map-page" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>

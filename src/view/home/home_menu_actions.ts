@@ -3,6 +3,7 @@
  *
  *   scanCheckIn(base, model)      "扫一扫": the scan page with the place list, then the check-in
  *   saveEmergency(base, model)    "一键报警" under the waiting overlay, then its outcome
+ *   homeMenuProps(base, model)    the title menu's state and every entry, for <HomeTitleAction>
  *
  * Scan: before the start "请开始巡检后再使用扫一扫"; the camera permission; a lit torch goes off
  * while the scanner shows and comes back 1 s after the scan page closed; a place already submitted
@@ -14,6 +15,8 @@ import { isGranted, permissions } from '../../platform/permissions';
 import { hasPlatform, platform } from '../../platform/platform';
 import { RavloMainChannel } from '../../plugin/ravlo_main_channel';
 import type { HomeModel } from '../../viewModel/home_model';
+import { AbnormalSubmitDialog } from './abnormal_submit_dialog';
+import type { HomeTitleActionProps } from './widget/home_title_action';
 
 export const HomeMenuTexts = {
   scanBeforeStart: '请开始巡检后再使用扫一扫',
@@ -65,4 +68,21 @@ export async function saveEmergency(base: BaseStateWidget, model: HomeModel): Pr
   }
   if (ok) await base.showConfirmDialog(HomeMenuTexts.alarmDone);
   else model.showErrorMsg();
+}
+
+/** The title menu of a patrol page: its torch and scan state, and what each entry does. */
+export function homeMenuProps(base: BaseStateWidget, model: HomeModel): HomeTitleActionProps {
+  return {
+    isFlashOpen: model.isFlashOpen,
+    scanCodeEnable: model.userSetting?.scanCodeEnable === true,
+    onCall: () => void model.onCall(),
+    onFlash: () => void model.switchFlashStatus(),
+    onScan: () => void scanCheckIn(base, model),
+    tempRavlo: () =>
+      void AbnormalSubmitDialog.show(base.context, {
+        route: model.currentRoute,
+        lastPosition: model.lastPosition(),
+      }),
+    onSaveEmergency: () => void saveEmergency(base, model),
+  };
 }

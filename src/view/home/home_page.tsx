@@ -24,8 +24,7 @@ import { LogUtil } from '../../util/log_util';
 import { HomeModel } from '../../viewModel/home_model';
 import type { UserInfoModel } from '../../viewModel/user_info_model';
 import { RavloScaffold } from '../../widget/ravlo_scaffold';
-import { HomeMenuTexts, saveEmergency, scanCheckIn, wait } from './home_menu_actions';
-import { AbnormalSubmitDialog } from './abnormal_submit_dialog';
+import { HomeMenuTexts, homeMenuProps, wait } from './home_menu_actions';
 import { HomeModelScope, useHomeModel } from './home_model_scope';
 import { HomeDescDialog } from './widget/home_desc_dialog';
 import { HomeLeftWidget } from './widget/home_left_widget';
@@ -128,20 +127,7 @@ function HomeView() {
       backgroundColor="#ffffff"
       titleWidget={<HomeTitle compact={false} />}
       actions={
-        <HomeTitleAction
-          isFlashOpen={model.isFlashOpen}
-          scanCodeEnable={model.userSetting?.scanCodeEnable === true}
-          onCall={() => void model.onCall()}
-          onFlash={() => void model.switchFlashStatus()}
-          onScan={() => void scanCheckIn(base, model)}
-          tempRavlo={() =>
-            void AbnormalSubmitDialog.show(base.context, {
-              route: model.currentRoute,
-              lastPosition: model.lastPosition(),
-            })
-          }
-          onSaveEmergency={() => void saveEmergency(base, model)}
-        />
+        <HomeTitleAction {...homeMenuProps(base, model)} />
       }
       bottomNavigationBar={<HomeLocationText />}
       body={
