@@ -1,38 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  answerDialog,
-  collectErrors,
-  E2E_WAIT_MS,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, collectErrors, E2E_WAIT_MS, logIn, openContext } from './support';
+import { browserSuite } from './suite';
 
 // The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
 // the map, in a browser against the local patrol server and the simulated handset.
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'map_patrol');
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = (urlPath: string, body?: unknown, method?: string) =>
-  serverControl(server.url)(urlPath, body, method);
-
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
+const suite = browserSuite('map_patrol');
+const { control, saved, shots } = suite;
 
 const apiLog = async (): Promise<any[]> =>
   (await control('/__fake/log', undefined, 'GET')).entries.filter((e: any) => e.op !== null);
@@ -50,10 +25,13 @@ async function openApp(settings: Record<string, boolean | number>): Promise<{
   errors: string[];
 }> {
   await control('/__fake/session/account', { userName: 'mapuser', settings });
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(suite.browser, {
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await logIn(page, 'mapuser', '123456', 'home-map-page');
   return { context, page, errors };
 }

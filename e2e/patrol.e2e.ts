@@ -1,38 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  answerDialog,
-  collectErrors,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-  takePhoto,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, collectErrors, logIn, openContext, takePhoto } from './support';
+import { browserSuite } from './suite';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
 // server and the simulated handset.
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'patrol');
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = (urlPath: string, body?: unknown, method?: string) =>
-  serverControl(server.url)(urlPath, body, method);
-
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
+const suite = browserSuite('patrol');
+const { control, saved, shots } = suite;
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -50,10 +25,13 @@ interface Handset {
 }
 
 async function openApp(): Promise<Handset> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(suite.browser, {
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   return { context, page, errors };
 }
 
@@ -216,7 +194,7 @@ describe('a patrol in list mode', () => {
     expect(await saved('saveEndRecord')).toHaveLength(1);
     // the photo is on the server, reduced and full size
     for (const p of [photo, photo.replace('/preview', '')]) {
-      const res = await fetch(new URL(p, server.url));
+      const res = await fetch(new URL(p, suite.server.url));
       expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
     }
     const asked = (await control('/__fake/log?op=getAbnormalEvents', undefined, 'GET')).entries;

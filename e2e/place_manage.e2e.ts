@@ -1,40 +1,17 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { AesUtil } from '../src/util/aes_util';
-import {
-  answerDialog,
-  collectErrors,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-} from './support';
+import { answerDialog, collectErrors, logIn, openContext } from './support';
+import { browserSuite } from './suite';
 
 // An administrator binds a place of route 一号厂区日常巡检 to a printed QR code, a map position
 // and a new NFC tag, in a browser against the local patrol server and the simulated handset, and
 // then checks in at that place with the new tag after logging in again.
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'place_manage');
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = (urlPath: string, body?: unknown, method?: string) =>
-  serverControl(server.url)(urlPath, body, method);
-
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
+const suite = browserSuite('place_manage');
+const { control, saved, shots } = suite;
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -74,7 +51,7 @@ async function decodeQr(page: Page, png: Buffer): Promise<string | null> {
 
 describe('place management', () => {
   it('binds a place to a QR code, a map position and an NFC tag, and the next login checks in with the tag', async () => {
-    const context = await openContext(browser, {
+    const context = await openContext(suite.browser, {
       viewport: { width: 375, height: 667 },
       deviceScaleFactor: 2,
       acceptDownloads: true,
@@ -83,7 +60,7 @@ describe('place management', () => {
     });
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await logIn(page, 'admin');
 
     // the mine tab leads an administrator to place management

@@ -1,41 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  answerDialog,
-  collectErrors,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-  takePhoto,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerDialog, collectErrors, logIn, openContext, takePhoto } from './support';
+import { browserSuite } from './suite';
 
 // A patroller looking at the hazard tickets under "隐患" and completing one, and looking back
 // over the patrols under "查询", in a browser against the local patrol server.
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'repair_search');
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([
-    launchBrowser(['--autoplay-policy=no-user-gesture-required']),
-    startSessionServer('dist'),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = (urlPath: string, body?: unknown, method?: string) =>
-  serverControl(server.url)(urlPath, body, method);
-
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
+const suite = browserSuite('repair_search', ['--autoplay-policy=no-user-gesture-required']);
+const { control, saved, shots } = suite;
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -46,10 +18,13 @@ beforeEach(async () => {
 });
 
 async function openApp() {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(suite.browser, {
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await logIn(page, 'patrol');
   return { context, page, errors };
 }

@@ -1,42 +1,16 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  answerDialog,
-  collectErrors,
-  FAKE_CAMERA_ARGS,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerDialog, collectErrors, FAKE_CAMERA_ARGS, logIn, openContext } from './support';
+import { browserSuite } from './suite';
 
 // A list-mode patroller who checks in by scanning printed and dynamic place codes, and reads a
 // motor's temperature from a Bluetooth probe, against the local patrol server and the simulated
 // handset (with Chromium's stand-in camera feeding the scanner view).
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'scan_probe');
-
+const suite = browserSuite('scan_probe', FAKE_CAMERA_ARGS);
+const { control, saved, shots } = suite;
 /** The walk includes the 5 s pause after the probe connects. */
 const WALK_TIMEOUT_MS = 120_000;
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(FAKE_CAMERA_ARGS), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const control = (urlPath: string, body?: unknown, method?: string) =>
-  serverControl(server.url)(urlPath, body, method);
-
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -68,14 +42,14 @@ describe('scanning place codes and reading a probe', () => {
   it(
     'checks in by a printed and a dynamic code, refuses expired and unknown codes, and takes a probe reading',
     async () => {
-      const context = await openContext(browser, {
+      const context = await openContext(suite.browser, {
         viewport: { width: 375, height: 667 },
         deviceScaleFactor: 2,
         permissions: ['camera'],
       });
       const page = await context.newPage();
       const errors = collectErrors(page);
-      await page.goto(server.url);
+      await page.goto(suite.server.url);
       await logIn(page, 'patrol');
       await title(page).filter({ hasText: '一号厂区日常巡检' }).waitFor();
       await page.getByRole('button', { name: '开始巡检' }).click();
