@@ -1,48 +1,22 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  answerDialog,
-  collectErrors,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, collectErrors, logIn, openContext } from './support';
+import { browserSuite } from './suite';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
 // camera, compressed and uploaded; then the same without network, delivered later from the queue.
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'media');
 /** Media steps (recording, compression) on a loaded machine. */
 const MEDIA_TIMEOUT_MS = 60_000;
 /** One whole flow: two recordings, a compression, uploads and a patrol. */
 const FLOW_TIMEOUT_MS = 240_000;
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([
-    launchBrowser([
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--autoplay-policy=no-user-gesture-required',
-    ]),
-    startSessionServer('dist'),
-  ]);
-  control = serverControl(server.url);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-let control: ReturnType<typeof serverControl>;
-
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
+const suite = browserSuite('media', [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--autoplay-policy=no-user-gesture-required',
+]);
+const { control, saved, shots } = suite;
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -53,11 +27,14 @@ beforeEach(async () => {
 });
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
-  await context.grantPermissions(['camera', 'microphone'], { origin: new URL(server.url).origin });
+  const context = await openContext(suite.browser, {
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+  });
+  await context.grantPermissions(['camera', 'microphone'], { origin: new URL(suite.server.url).origin });
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
@@ -178,7 +155,7 @@ async function receivedMp4(): Promise<Uint8Array> {
   expect(itemValue(places, 1012, 10122)).toMatch(/^\/upload\/\d{4}\/\d+\.mp3$/);
   const clip = itemValue(places, 1013, 10131);
   expect(clip).toMatch(/^\/upload\/\d{4}\/\d+\.mp4$/);
-  const served = new Uint8Array(await (await fetch(new URL(clip, server.url))).arrayBuffer());
+  const served = new Uint8Array(await (await fetch(new URL(clip, suite.server.url))).arrayBuffer());
   expect(isMp4(served)).toBe(true);
   return served;
 }

@@ -1,35 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  answerDialog,
-  collectErrors,
-  jpeg,
-  launchBrowser,
-  logIn,
-  openContext,
-  serverControl,
-  serverSaved,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, collectErrors, jpeg, logIn, openContext } from './support';
+import { browserSuite } from './suite';
 
 // A patroller documents an abnormal item at 配电室 with a photo, a comment and a repair level, and
 // reports an abnormal situation between places from the menu's "临时巡检", online and offline.
-let browser: Browser;
-let server: SessionServer;
-let control: ReturnType<typeof serverControl>;
-const shots = path.resolve('test-results', 'reports');
-
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-  control = serverControl(server.url);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = browserSuite('reports');
+const { control, shots } = suite;
 
 beforeEach(async () => {
   await control('/__fake/reset');
@@ -39,13 +17,16 @@ beforeEach(async () => {
   });
 });
 
-const saved = (kind: string): Promise<any[]> => serverSaved(server.url)(kind);
+const { saved } = suite;
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 });
+  const context = await openContext(suite.browser, {
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+  });
   const page = await context.newPage();
   const errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
@@ -135,7 +116,7 @@ describe('the abnormal-item report', () => {
       eventName: '备注',
     });
     expect(item.eventImageUrl).toMatch(/^\/upload\/[^|]+\.jpg$/);
-    const photo = await fetch(new URL(item.eventImageUrl, server.url));
+    const photo = await fetch(new URL(item.eventImageUrl, suite.server.url));
     expect(photo.ok).toBe(true);
 
     // the submitted place shows the report read-only
@@ -225,7 +206,7 @@ describe('the temporary patrol report', () => {
     const [report] = await saved('saveTempPatrolRecord');
     expect(report.comment).toBe('路边电杆倾斜');
     expect(report.imageUrl).toMatch(/^\/upload\/[^|]+\.jpg$/);
-    const photo = await fetch(new URL(report.imageUrl, server.url));
+    const photo = await fetch(new URL(report.imageUrl, suite.server.url));
     expect([photo.ok, photo.headers.get('content-type')]).toEqual([true, expect.stringContaining('image')]);
     expect(errors).toEqual([]);
     await context.close();

@@ -89,7 +89,7 @@ type PageBuilder = (arg: unknown) => ReactNode | null;
 
 interface RouteDef {
   /** The page, or null for an argument of the wrong type. */
-  page: PageBuilder | null;
+  page: PageBuilder;
   transition: 'none' | 'slide-up' | 'standard';
 }
 
@@ -270,10 +270,6 @@ export const MyRouter = {
       return null;
     }
     const def = found[1];
-    if (!def.page) {
-      LogUtil.d('MyRouter: route not available yet', name);
-      return null;
-    }
     const page = def.page(arg);
     if (page === null) {
       LogUtil.d('MyRouter: wrong argument for', name);
