@@ -6,7 +6,8 @@
  *
  * The model waits `ROW_PAUSE_MS` after each row on purpose; that pacing is the floor. Printed:
  * the total time beside the pacing, the overhead over it (budget ≤ 5 %), the work per row beyond
- * the pause, the database worker's own time (CDP's throttle does not reach the worker) and, from
+ * the pause, the cost of one bare request of the browser at the same throttle (what a row cannot
+ * go below), the database worker's own time (CDP's throttle does not reach the worker) and, from
  * a CPU profile of the page, where its main thread spent the time.
  *
  *   npm run bench:replay                          builds the app (dev build) first
@@ -82,6 +83,37 @@ function queuedRows(page: Page): Promise<number> {
     const { RecordDbProvider } = (window as any).__handset.app.queues;
     return (await new RecordDbProvider().queryAllRecord()).length;
   });
+}
+
+/** Requests of the floor measurement. */
+const FLOOR_REQUESTS = 30;
+
+/**
+ * The browser's own cost of one request on the page's thread, at the throttle the replay runs
+ * at: the median time of a bare XMLHttpRequest (no library, no app code) posting a body of a
+ * record's size to the local server, from open() to its loadend event, each after a quiet gap.
+ * The pacing cannot be met more closely than this per row.
+ */
+function bareRequestMs(page: Page): Promise<number> {
+  // No named functions in here: the page gets this code as text, without tsx's helpers.
+  return page.evaluate(async (count) => {
+    const body = JSON.stringify({ filler: 'x'.repeat(1500) });
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const t0 = performance.now();
+      await new Promise<void>((resolve) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', `/__bench/bare-request?i=${i}`);
+        xhr.setRequestHeader('content-type', 'application/json');
+        xhr.onloadend = () => resolve();
+        xhr.send(body);
+      });
+      times.push(performance.now() - t0);
+    }
+    times.sort((a, b) => a - b);
+    return times[times.length >> 1]!;
+  }, FLOOR_REQUESTS);
 }
 
 function workerMs(page: Page): Promise<number> {
@@ -225,6 +257,7 @@ async function replay(app: ServedApp, rows: number, profile: boolean): Promise<v
     .waitFor({ timeout: 120_000 });
 
   await app.throttle(CPU_THROTTLE);
+  const floorMs = await bareRequestMs(page);
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
@@ -267,7 +300,13 @@ async function replay(app: ServedApp, rows: number, profile: boolean): Promise<v
   console.log(
     `overhead over the pacing:  ${overhead.toFixed(1)} % (budget ≤ ${BUDGET_OVERHEAD_PERCENT} %) — ${verdict}`,
   );
-  console.log(`work per row beyond pause: ${perRow.toFixed(1)} ms`);
+  console.log(
+    `work per row beyond pause: ${perRow.toFixed(1)} ms (budget ${((ROW_PAUSE_MS * BUDGET_OVERHEAD_PERCENT) / 100).toFixed(1)} ms)`,
+  );
+  console.log(
+    `one bare request:          ${floorMs.toFixed(1)} ms (median of ${FLOOR_REQUESTS}: the browser's own cost of one ` +
+      `exchange on this thread, without any app code; no row can cost less)`,
+  );
   console.log(
     `database worker's time:    ${(workerTotal / 1000).toFixed(1)} s (${(workerTotal / rows).toFixed(1)} ms per row)`,
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpError } from '../common/net/base_http';
+import { HttpError, type SendTurn } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { OffLocationRecordData } from '../entity/off_location_record_data';
@@ -16,6 +16,7 @@ import { TestDatabase } from '../viewProvider/test_database';
 import {
   DataSyncModel,
   DataSyncTexts,
+  ROW_DRAW_MS,
   SyncStatus,
   type DataSyncServices,
   type DataSyncUsbLink,
@@ -36,40 +37,59 @@ interface Sent {
   at: number;
 }
 
-/** The replay services: every call is recorded with the fake time; answers by row key. */
+/**
+ * The replay services: every call is recorded with the fake time; answers by row key. When
+ * `paced`, they hold each row until its turn as the real ones do: the call is taken at once
+ * (`taken`), the row goes when the turn comes (`sent`), the reply comes `replyMs` later (by key)
+ * and is handled in `handlingMs` more.
+ */
 class FakeServices implements DataSyncServices {
+  paced = false;
+  readonly taken: { key: string; at: number }[] = [];
   readonly sent: Sent[] = [];
   readonly answers = new Map<string, Answer>();
+  readonly replyMs = new Map<string, number>();
+  /** Rows that fail before they would go. */
+  readonly failBeforeTurn = new Set<string>();
+  handlingMs = 0;
   usersAnswer: Answer = true;
 
   constructor(private readonly now: () => number) {}
 
-  private answer(
+  private async answer(
     kind: Kind,
     key: string,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn: SendTurn | undefined,
   ): Promise<boolean> {
+    this.taken.push({ key, at: this.now() });
+    if (this.failBeforeTurn.has(key)) throw refusal('记录内容不完整');
+    if (turn) await turn.ready;
     this.sent.push({ kind, key, syncFromPc, index, size, at: this.now() });
+    await wait(this.replyMs.get(key) ?? 0);
+    turn?.ended();
+    await wait(this.handlingMs);
     const a = this.answers.get(key) ?? true;
-    return a instanceof Error ? Promise.reject(a) : Promise.resolve(a);
+    if (a instanceof Error) throw a;
+    return a;
   }
 
-  saveStartRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number) {
-    return this.answer('start', String(r.id), pc, i, n);
+  saveStartRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number, t?: SendTurn) {
+    return this.answer('start', String(r.id), pc, i, n, t);
   }
-  saveEndRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number) {
-    return this.answer('end', String(r.id), pc, i, n);
+  saveEndRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number, t?: SendTurn) {
+    return this.answer('end', String(r.id), pc, i, n, t);
   }
-  savePatrolRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number) {
-    return this.answer('patrol', String(r.id), pc, i, n);
+  savePatrolRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number, t?: SendTurn) {
+    return this.answer('patrol', String(r.id), pc, i, n, t);
   }
-  saveTempRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number) {
-    return this.answer('temp', String(r.id), pc, i, n);
+  saveTempRecord(r: OfflineRecordEntity, pc: boolean, i: number, n: number, t?: SendTurn) {
+    return this.answer('temp', String(r.id), pc, i, n, t);
   }
-  sendLocation(r: OffLocationRecordData | null, pc: boolean, i: number, n: number) {
-    return this.answer('location', r?.arriveTime ?? '', pc, i, n);
+  sendLocation(r: OffLocationRecordData | null, pc: boolean, i: number, n: number, t?: SendTurn) {
+    return this.answer('location', r?.arriveTime ?? '', pc, i, n, t);
   }
   async getAllUser(pc: boolean): Promise<void> {
     this.sent.push({ kind: 'users', key: 'users', syncFromPc: pc, index: 0, size: 0, at: this.now() });
@@ -114,6 +134,11 @@ class FakeUsb implements DataSyncUsbLink {
   messages(): string[] {
     return this.log.filter((l) => l === 'SyncComplete' || l.startsWith('Error:') || l === 'sendUserInfo');
   }
+}
+
+/** The fake clock's timer (none for 0). */
+async function wait(ms: number): Promise<void> {
+  if (ms > 0) await new Promise<void>((r) => platform().clock.setTimeout(r, ms));
 }
 
 // ---- set-up ---------------------------------------------------------------------------------
@@ -286,6 +311,75 @@ describe('a task', () => {
     // Each row was deleted before the next one went.
     expect(deletedAt.map((at) => at - begin)).toEqual([100, 350, 600]);
     expect((await tableIds()).records).toEqual([]);
+  });
+
+  describe('with services that hold each row until its turn', () => {
+    beforeEach(() => {
+      services.paced = true;
+    });
+
+    /** Whether any notification drew a row as being sent. */
+    const drawnSending = (model: DataSyncModel) => {
+      const seen: string[] = [];
+      model.addListener(() => {
+        for (const r of model.offlineRecords) {
+          if (r.status === SyncStatus.uploading) seen.push(`${r.id} ${model.progressText}`);
+        }
+      });
+      return seen;
+    };
+
+    it.each([
+      { paced: true, sentAt: [0, 250, 500] },
+      // Services that cannot hold a row are called only when its turn has come.
+      { paced: false, sentAt: [0, 290, 580] },
+    ])('times the pause from the reply; held: the next row is taken during it ($paced)', async ({ paced, sentAt }) => {
+      services.paced = paced;
+      services.handlingMs = 40;
+      await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
+      const h = await makeModel();
+      const sending = drawnSending(h.model);
+      const begin = t.clock.now();
+
+      await drive(h.model.startUploadTask({ showToast: false }));
+
+      expect(services.sent.map((s) => s.at - begin)).toEqual(sentAt);
+      const takenAt = services.taken.map((c) => c.at - begin);
+      if (paced) expect(takenAt[1]).toBeLessThan(sentAt[1]);
+      else expect(takenAt).toEqual(sentAt);
+      // Rows answered at once are drawn with their results only.
+      expect(sending).toEqual([]);
+      expect((await tableIds()).records).toEqual([]);
+    });
+
+    it('draws a row as being sent once it has been on its way a moment', async () => {
+      services.replyMs.set('200', 1000);
+      await queueRecords([100, '一号点'], [200, '二号点']);
+      const h = await makeModel();
+      const sending = drawnSending(h.model);
+      const begin = t.clock.now();
+      const task = h.model.startUploadTask({ showToast: false });
+      await until(() => sending.length > 0);
+      expect(t.clock.now() - begin).toBe(250 + ROW_DRAW_MS);
+      expect(sending[0]).toBe('200 正在上传离线数据(2/2)');
+      await drive(task);
+    });
+
+    it('a row failing before it goes still waits for its turn, and the next one goes a pause after', async () => {
+      services.failBeforeTurn.add('200');
+      await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
+      const h = await makeModel();
+      const begin = t.clock.now();
+
+      await drive(h.model.startUploadTask({ showToast: false }));
+
+      expect(services.sent.map((s) => [s.key, s.at - begin])).toEqual([
+        ['100', 0],
+        ['300', 500],
+      ]);
+      expect(h.model.rejectedRows.map((r) => r.id)).toEqual([200]);
+      expect((await tableIds()).records).toEqual([200]);
+    });
   });
 
   it('sends the queues in order, paced, with running positions, then downloads the users and refreshes', async () => {
@@ -817,15 +911,22 @@ describe('the USB service and handler', () => {
     expect(services.keys()).toEqual(['100']);
   });
 
-  it('a task whose owner goes away sends nothing more and does not refresh', async () => {
-    await queueRecords([100, '一号点'], [200, '二号点']);
-    const h = await makeModel();
-    const task = h.model.startUploadTask({ showToast: false });
-    await until(() => services.sent.length === 1);
-    h.model.dispose();
-    await drive(task);
-    expect(services.keys()).toEqual(['100']);
-    expect(h.model.busy).toBe(false);
-    expect((await tableIds()).records).toEqual([200]);
-  });
+  it.each([false, true])(
+    'a task whose owner goes away sends nothing more, reports nothing and does not refresh (rows held: %s)',
+    async (paced) => {
+      services.paced = paced;
+      await queueRecords([100, '一号点'], [200, '二号点']);
+      const h = await makeModel();
+      const task = h.model.startUploadTask({ showToast: false });
+      // Held rows: the second is taken during the pause and waits for its turn.
+      await until(() => services.taken.length === (paced ? 2 : 1));
+      h.model.dispose();
+      await drive(task);
+      expect(services.keys()).toEqual(['100']);
+      expect(h.model.busy).toBe(false);
+      expect(h.model.rejectedRows).toEqual([]);
+      expect(h.model.errorMessage).toBeFalsy();
+      expect((await tableIds()).records).toEqual([200]);
+    },
+  );
 });

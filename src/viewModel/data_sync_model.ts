@@ -33,7 +33,7 @@
  * The USB service is shared: it stops only when the last model that holds it is disposed.
  */
 import { BaseModel, ErrorTexts, ViewStateErrorType } from '../base/base_model';
-import { HttpError } from '../common/net/base_http';
+import { HttpError, type SendTurn } from '../common/net/base_http';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import type { OffLocationEntity } from '../entity/off_location_entity';
 import type { OffLocationRecordData } from '../entity/off_location_record_data';
@@ -52,6 +52,7 @@ import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { LoginResp } from '../viewResp/login_resp';
 import { ATTACHMENT_KEPT_TEXT, SyncResp } from '../viewResp/sync_resp';
+import { RowPacer, type RowTurn } from './row_pacer';
 
 /** Sync status codes of a row, of the three queues and of the page's icons. */
 export const SyncStatus = {
@@ -111,40 +112,52 @@ export function isTransportFailure(error: unknown): boolean {
 
 /** Pause after each row and after the user download. */
 export const ROW_PAUSE_MS = 250;
+/** How long a row is on its way before the page draws it as being sent. */
+export const ROW_DRAW_MS = 100;
 /** Pause between the finished line and the refresh, and twice within the refresh. */
 export const REFRESH_PAUSE_MS = 1000;
 
 /** The services a sync calls: the replay of queued rows and the user download. */
 export interface DataSyncServices {
+  /**
+   * True when the row operations take the row's `turn` and hold their sends until it comes
+   * themselves; otherwise the model calls them only once the turn has come.
+   */
+  readonly paced?: boolean;
   saveStartRecord(
     record: OfflineRecordEntity,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean>;
   saveEndRecord(
     record: OfflineRecordEntity,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean>;
   savePatrolRecord(
     record: OfflineRecordEntity,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean>;
   saveTempRecord(
     record: OfflineRecordEntity,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean>;
   sendLocation(
     record: OffLocationRecordData | null,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean>;
   getAllUser(syncFromPc: boolean): Promise<void>;
 }
@@ -177,12 +190,13 @@ export interface DataSyncModelOptions {
 }
 
 const defaultServices: DataSyncServices = {
-  saveStartRecord: (r, pc, i, n) => SyncResp.saveStartRecord(r, pc, i, n),
-  saveEndRecord: (r, pc, i, n) => SyncResp.saveEndRecord(r, pc, i, n),
-  savePatrolRecord: (r, pc, i, n) => SyncResp.savePatrolRecord(r, pc, i, n),
-  saveTempRecord: (r, pc, i, n) => SyncResp.saveTempRecord(r, pc, i, n),
-  sendLocation: (r, pc, i, n) =>
-    r ? SyncResp.sendLocation(r, pc, i, n) : Promise.reject(new NotSuccessException('位置数据内容缺失')),
+  paced: true,
+  saveStartRecord: (r, pc, i, n, t) => SyncResp.saveStartRecord(r, pc, i, n, t),
+  saveEndRecord: (r, pc, i, n, t) => SyncResp.saveEndRecord(r, pc, i, n, t),
+  savePatrolRecord: (r, pc, i, n, t) => SyncResp.savePatrolRecord(r, pc, i, n, t),
+  saveTempRecord: (r, pc, i, n, t) => SyncResp.saveTempRecord(r, pc, i, n, t),
+  sendLocation: (r, pc, i, n, t) =>
+    r ? SyncResp.sendLocation(r, pc, i, n, t) : Promise.reject(new NotSuccessException('位置数据内容缺失')),
   getAllUser: (pc) => LoginResp.getAllUser(pc),
 };
 
@@ -234,6 +248,11 @@ class TaskAborted extends NotSuccessException {
 /** The task was left because its owner went away; rows not reached stay queued. */
 class TaskLeft extends Error {}
 
+/** Whether a row failed because its turn never came: the task was left before it went. */
+function leftBeforeTurn(error: unknown): boolean {
+  return error instanceof TaskLeft || (error instanceof HttpError && error.error instanceof TaskLeft);
+}
+
 export class DataSyncModel extends BaseModel {
   offlineRecords: OfflineRecordEntity[] = [];
   tempRecords: OfflineRecordEntity[] = [];
@@ -275,8 +294,8 @@ export class DataSyncModel extends BaseModel {
   >();
   /** Whether the running task was asked for by the desktop program (null: no task runs). */
   private _taskFromPc: boolean | null = null;
-  /** The pause after the row being sent, started once its send settled. */
-  private _rowPause: Promise<void> | null = null;
+  /** The pacing of the rows of the running task (null: none is being sent). */
+  private _pacer: RowPacer | null = null;
 
   constructor(options: DataSyncModelOptions = {}) {
     super();
@@ -392,21 +411,25 @@ export class DataSyncModel extends BaseModel {
     if (refreshAfter) void this.clearAndSync();
   }
 
-  /** Record row: sent as a start, end or place record by its place name; deleted when accepted. */
+  /**
+   * Record row: sent as a start, end or place record by its place name; deleted when accepted.
+   * With a `turn`, it goes when the turn comes (see RowPacer).
+   */
   async startUploadData(
     record: OfflineRecordEntity,
-    options: { syncFromPc?: boolean } = {},
+    options: { syncFromPc?: boolean; turn?: SendTurn } = {},
   ): Promise<boolean> {
     const syncFromPc = options.syncFromPc ?? false;
+    const turn = await this._serviceTurn(options.turn);
     try {
       const name = record.placeName ?? '';
       const size = this.offlineRecords.length;
       const s = this._services;
       const ok = name.includes('开始')
-        ? await s.saveStartRecord(record, syncFromPc, this.offlineIndex, size)
+        ? await s.saveStartRecord(record, syncFromPc, this.offlineIndex, size, turn)
         : name.includes('结束')
-          ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size)
-          : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size);
+          ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size, turn)
+          : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size, turn);
       this._rowSent();
       if (ok) {
         await this._recordDb.deleteRecord(record.id ?? 0);
@@ -417,6 +440,7 @@ export class DataSyncModel extends BaseModel {
       return ok;
     } catch (e) {
       this._rowSent();
+      if (leftBeforeTurn(e)) throw new TaskLeft();
       record.status = SyncStatus.failed;
       return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
         queue: 'record',
@@ -429,15 +453,17 @@ export class DataSyncModel extends BaseModel {
   /** Temporary row: as a record row, through the temporary queue. */
   async startUploadTempData(
     record: OfflineRecordEntity,
-    options: { syncFromPc?: boolean } = {},
+    options: { syncFromPc?: boolean; turn?: SendTurn } = {},
   ): Promise<boolean> {
     const syncFromPc = options.syncFromPc ?? false;
+    const turn = await this._serviceTurn(options.turn);
     try {
       const ok = await this._services.saveTempRecord(
         record,
         syncFromPc,
         this.tempIndex,
         this.tempRecords.length,
+        turn,
       );
       this._rowSent();
       if (ok) {
@@ -450,6 +476,7 @@ export class DataSyncModel extends BaseModel {
       return ok;
     } catch (e) {
       this._rowSent();
+      if (leftBeforeTurn(e)) throw new TaskLeft();
       record.status = SyncStatus.failed;
       this.tempStatus = SyncStatus.failed;
       return await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
@@ -475,10 +502,10 @@ export class DataSyncModel extends BaseModel {
       this._checkLive();
       this.locationIndex++;
       this.progressText = `${DataSyncTexts.uploadingLocations}(${this.locationIndex}/${size})`;
-      this.notifyListeners();
-      this._rowPause = null;
+      const rowTurn = this._nextTurn();
       try {
-        const ok = await this._services.sendLocation(row.recordData, syncFromPc, this.locationIndex, size);
+        const turn = await this._serviceTurn(rowTurn);
+        const ok = await this._services.sendLocation(row.recordData, syncFromPc, this.locationIndex, size, turn);
         this._rowSent();
         if (ok) {
           await this._locationDb.deleteRecord(row.id ?? 0);
@@ -486,8 +513,10 @@ export class DataSyncModel extends BaseModel {
         } else {
           allAccepted = false;
         }
+        this.notifyListeners();
       } catch (e) {
         this._rowSent();
+        if (leftBeforeTurn(e)) throw new TaskLeft();
         allAccepted = false;
         this.locationStatus = SyncStatus.failed;
         const goOn = await this._stepFailed(e, this._taskFromPc ?? syncFromPc, {
@@ -495,14 +524,15 @@ export class DataSyncModel extends BaseModel {
           id: row.id ?? null,
           label: `${DataSyncTexts.rejectedLocation}(${this.locationIndex}/${size})`,
         });
-        await this._rowPaused();
-        if (isTransportFailure(e)) return goOn;
+        if (isTransportFailure(e)) {
+          await this._rowsDrained();
+          return goOn;
+        }
         this.locationStatus = SyncStatus.uploading;
         this.notifyListeners();
-        continue;
       }
-      await this._rowPaused();
     }
+    await this._rowsDrained();
     this.locationStatus = allAccepted ? SyncStatus.done : SyncStatus.failed;
     this.notifyListeners();
     return allAccepted;
@@ -592,6 +622,7 @@ export class DataSyncModel extends BaseModel {
   private async _runTask(showToast: boolean, syncFromPc: boolean): Promise<boolean> {
     this.showToast = showToast;
     this._taskFromPc = syncFromPc;
+    this._pacer = null;
     this.rejectedRows = [];
     try {
       this._dropDelivered();
@@ -644,11 +675,9 @@ export class DataSyncModel extends BaseModel {
         row.status = SyncStatus.uploading;
         this.offlineIndex++;
         this.progressText = `${DataSyncTexts.uploadingRecords}(${this.offlineIndex}/${records.length})`;
-        this.notifyListeners();
-        this._rowPause = null;
-        await this.startUploadData(row, { syncFromPc: viaUsb });
-        await this._rowPaused();
+        await this.startUploadData(row, { syncFromPc: viaUsb, turn: this._nextTurn() });
       }
+      await this._rowsDrained();
 
       // Temporary rows.
       const temps = this.tempRecords;
@@ -663,11 +692,10 @@ export class DataSyncModel extends BaseModel {
           row.status = SyncStatus.uploading;
           this.tempIndex++;
           this.progressText = `${DataSyncTexts.uploadingTemp}(${this.tempIndex}/${temps.length})`;
-          this.notifyListeners();
-          this._rowPause = null;
-          if (!(await this.startUploadTempData(row, { syncFromPc: viaUsb }))) allAccepted = false;
-          await this._rowPaused();
+          const turn = this._nextTurn();
+          if (!(await this.startUploadTempData(row, { syncFromPc: viaUsb, turn }))) allAccepted = false;
         }
+        await this._rowsDrained();
         this.tempStatus = allAccepted ? SyncStatus.done : SyncStatus.failed;
         this.notifyListeners();
       }
@@ -717,6 +745,7 @@ export class DataSyncModel extends BaseModel {
       throw e;
     } finally {
       this._taskFromPc = null;
+      this._pacer = null;
     }
   }
 
@@ -790,18 +819,42 @@ export class DataSyncModel extends BaseModel {
   }
 
   /**
-   * The pause after a row runs from the moment its send settled: the row's own bookkeeping (its
-   * deletion from the queue, its state on the page) happens within the pause, not before it.
+   * The turn of the next row of the running task. The row's state is drawn once it has been on
+   * its way for `ROW_DRAW_MS`: a row done sooner is drawn with its result, so that no drawing
+   * stands between the pause and the row's send.
    */
-  private _rowSent(): void {
-    this._rowPause ??= pause(ROW_PAUSE_MS);
+  private _nextTurn(): RowTurn {
+    this._pacer ??= new RowPacer(ROW_PAUSE_MS, pause, () => this._checkLive());
+    const turn = this._pacer.next();
+    turn.ready.then(
+      () =>
+        platform().clock.setTimeout(() => {
+          if (turn.open) this.notifyListeners();
+        }, ROW_DRAW_MS),
+      () => undefined,
+    );
+    return turn;
   }
 
-  /** Waits out the pause after the row (the whole pause when its send never came back). */
-  private _rowPaused(): Promise<void> {
-    const paused = this._rowPause ?? pause(ROW_PAUSE_MS);
-    this._rowPause = null;
-    return paused;
+  /** The turn as the row operations take it: those that do not hold their sends get none, after it came. */
+  private async _serviceTurn(turn: SendTurn | undefined): Promise<SendTurn | undefined> {
+    if (!turn || this._services.paced) return turn;
+    await turn.ready;
+    return undefined;
+  }
+
+  /**
+   * The row's result is known. The pause after it runs from the end of its last exchange: its
+   * own bookkeeping (its deletion from the queue, its state on the page) and the next row's
+   * preparation happen within the pause, not before it.
+   */
+  private _rowSent(): void {
+    this._pacer?.settled();
+  }
+
+  /** Waits out the pause after the last row sent. */
+  private async _rowsDrained(): Promise<void> {
+    await this._pacer?.drained();
   }
 
   private _checkLive(): void {

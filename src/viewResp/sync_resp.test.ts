@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenId } from '../../devserver/ops_patrol';
 import { HttpError } from '../common/net/base_http';
 import type { OfflineRecordEntity } from '../entity/offline_record_entity';
@@ -217,6 +217,36 @@ describe('replay of start, place and end records', () => {
     const [placeMessage] = bed.usbMessages('savePatrolRecord');
     expect(placeMessage.message).toMatchObject({ index: 2, size: 3 });
     expect(JSON.stringify(placeMessage.message)).not.toContain('localLabel');
+  });
+
+  it.each([
+    { via: 'the network', syncFromPc: false },
+    { via: 'the USB link', syncFromPc: true },
+  ])('with a turn, sends nothing over $via before it comes, and tells it each exchange', async ({ syncFromPc }) => {
+    const [, place] = await queuePatrol();
+    if (syncFromPc) await bed.connectUsb();
+    const sentSoFar = () => [...bed.apiCalls(), ...bed.usbMessages().filter((m) => m.method !== 'sendUserInfo')];
+    let open!: () => void;
+    const ready = new Promise<void>((resolve) => (open = resolve));
+    const heard = { asked: 0, ended: 0 };
+    const turn = {
+      get ready() {
+        heard.asked++;
+        return ready;
+      },
+      ended: () => void heard.ended++,
+    };
+
+    const replay = SyncResp.savePatrolRecord(place, syncFromPc, 1, 1, turn);
+    await vi.waitFor(() => expect(heard.asked).toBeGreaterThan(0));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sentSoFar()).toEqual([]);
+
+    open();
+    expect(await replay).toBe(true);
+    // Three files, then the record: each exchange told the turn.
+    expect(sentSoFar()).toHaveLength(4);
+    expect(heard.ended).toBe(4);
   });
 
   it('uses the USB link without a network connection', async () => {

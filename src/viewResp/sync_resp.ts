@@ -1,10 +1,10 @@
 /**
  * Sends one queued record again (static, asynchronous operations only):
  *
- *   saveRecord(row, syncFromPc, index, size)        a "recordInfo" row as the record its body is
- *   saveStartRecord / saveEndRecord / savePatrolRecord (row, syncFromPc, index, size)
- *   saveTempRecord(row, syncFromPc, index, size)    a "tempRecordInfo" row
- *   sendLocation(recordData, syncFromPc, index, size)   a "locationInfo" report (its own token)
+ *   saveRecord(row, syncFromPc, index, size, turn?)        a "recordInfo" row as the record its body is
+ *   saveStartRecord / saveEndRecord / savePatrolRecord (row, syncFromPc, index, size, turn?)
+ *   saveTempRecord(row, syncFromPc, index, size, turn?)    a "tempRecordInfo" row
+ *   sendLocation(recordData, syncFromPc, index, size, turn?)   a "locationInfo" report (its own token)
  *   saveImage(reference, syncFromPc, routeId) / saveOfflineResource(routeId, syncFromPc, reference, {type})
  *
  * Each record is rebuilt from its stored body with the current session token (position reports
@@ -12,7 +12,8 @@
  * other, and it then goes to the server (with a connection and `syncFromPc` off; temporary
  * reports: with a connection and the offline work mode off) or over the USB link to the desktop
  * program. `index` is the record's running position (from 1) and `size` the number of records
- * being uploaded; only the USB link uses them.
+ * being uploaded; only the USB link uses them. With a `turn`, everything up to the sends is done
+ * at once, and each send (a file, the record) waits for the turn and tells it when it ended.
  *
  * Result: true when the server answered HTTP 200 with the envelope of code 0 or the desktop program
  * accepted it, false for another success status; every failure (a reply that is not that envelope
@@ -35,7 +36,7 @@
  * ("开始", "结束") decides only for a body without one. Each of the three record operations
  * replays the row as what its body is.
  */
-import { HttpError } from '../common/net/base_http';
+import { HttpError, type SendTurn } from '../common/net/base_http';
 import { http } from '../common/net/http';
 import { NotSuccessException, isTokenExpired } from '../common/net/not_success_exception';
 import type { OffLocationRecordData } from '../entity/off_location_record_data';
@@ -83,17 +84,39 @@ const KIND_NAMES: Record<QueuedRecordKind | 'temp', string> = {
   temp: '临时巡检记录',
 };
 
-/** The files of one replayed record: those uploaded, and what the lines about dropped ones name. */
+/**
+ * The files of one replayed record: those uploaded, and what the lines about dropped ones name;
+ * with the turn its sends wait for.
+ */
 interface ReplayFiles {
   record: string;
   uploaded: string[];
+  turn: SendTurn | undefined;
 }
 
-function replayFiles(kind: QueuedRecordKind | 'temp', m: RecordBody): ReplayFiles {
+function replayFiles(kind: QueuedRecordKind | 'temp', m: RecordBody, turn: SendTurn | undefined): ReplayFiles {
   const time = typeof m.arriveTime === 'string' ? m.arriveTime : '';
   const place = typeof m.placeId === 'number' ? ` 地点${m.placeId}` : '';
-  // Files its first send uploaded already are the record's too.
-  return { record: `${KIND_NAMES[kind]}${place}${time ? ` ${time}` : ''}`.trim(), uploaded: storedFiles(m) };
+  return {
+    record: `${KIND_NAMES[kind]}${place}${time ? ` ${time}` : ''}`.trim(),
+    // Files its first send uploaded already are the record's too.
+    uploaded: storedFiles(m),
+    turn,
+  };
+}
+
+/**
+ * A send the HTTP client does not hold back itself (a file upload, a call over the USB link):
+ * it waits for the row's turn and tells when it ended.
+ */
+async function inTurn<T>(turn: SendTurn | undefined, send: () => Promise<T>): Promise<T> {
+  if (!turn) return send();
+  await turn.ready;
+  try {
+    return await send();
+  } finally {
+    turn.ended();
+  }
 }
 
 /** Leaves the line that a record goes without a file, in the network log and for the data sync page. */
@@ -185,10 +208,11 @@ async function uploadStrict(
   let result: string;
   if ((await attachmentsVia(syncFromPc)) === 'network') {
     try {
-      result =
+      result = await inTurn(files.turn, () =>
         kind.type === 'image'
-          ? await FormResp.saveImage(path, routeId)
-          : await FormResp.saveResource(path, routeId, { type: kind.suffix });
+          ? FormResp.saveImage(path, routeId)
+          : FormResp.saveResource(path, routeId, { type: kind.suffix }),
+      );
     } catch (e) {
       const reason = permanentReason(e);
       if (reason === null) {
@@ -199,7 +223,9 @@ async function uploadStrict(
       return '';
     }
   } else {
-    result = await RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId);
+    result = await inTurn(files.turn, () =>
+      RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId),
+    );
   }
   if (result === '' || isLocal(result)) throw new NotSuccessException(ATTACHMENT_KEPT_TEXT);
   files.uploaded.push(path);
@@ -280,18 +306,22 @@ async function replayedItem(
 export class SyncResp {
   private constructor() {}
 
-  /** Replays a "recordInfo" row as the record its body is. */
+  /**
+   * Replays a "recordInfo" row as the record its body is. With a turn (of every call here), the
+   * row is made ready at once and goes on the wire only when the turn comes.
+   */
   static async saveRecord(
     row: OfflineRecordEntity,
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean> {
     const pending = firstSendOf('recordInfo', row.id);
     if (pending && (await pending)) return true;
     const m = storedBody(row);
     const kind = queuedRecordKind(row, m);
-    const files = replayFiles(kind, m);
+    const files = replayFiles(kind, m, turn);
     switch (kind) {
       case 'start':
         return SyncResp._start(m, syncFromPc, index, size, files);
@@ -307,8 +337,9 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean> {
-    return SyncResp.saveRecord(row, syncFromPc, index, size);
+    return SyncResp.saveRecord(row, syncFromPc, index, size, turn);
   }
 
   static saveEndRecord(
@@ -316,8 +347,9 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean> {
-    return SyncResp.saveRecord(row, syncFromPc, index, size);
+    return SyncResp.saveRecord(row, syncFromPc, index, size, turn);
   }
 
   static savePatrolRecord(
@@ -325,8 +357,9 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean> {
-    return SyncResp.saveRecord(row, syncFromPc, index, size);
+    return SyncResp.saveRecord(row, syncFromPc, index, size, turn);
   }
 
   /** Replays a "tempRecordInfo" row. */
@@ -335,11 +368,12 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean> {
     const pending = firstSendOf('tempRecordInfo', row.id);
     if (pending && (await pending)) return true;
     const m = storedBody(row);
-    const files = replayFiles('temp', m);
+    const files = replayFiles('temp', m, turn);
     const routeId = row.routeId;
     const body: RecordBody = { token: StorageUtil.getToken() };
     for (const key of ['deviceId', 'ravloorId', 'arriveTime', 'userName', 'latitude', 'longitude']) {
@@ -360,8 +394,8 @@ export class SyncResp {
     body.comment = copied(m, 'comment');
     const online = (await NetWorkUtil.isConnect()) && !StorageUtil.isOfflineRavloModel();
     const ok = online
-      ? await SyncResp._post(ApiPath.saveTempPatrolRecord, body, storedKey(m))
-      : await RavloUsbChannel.instance.saveTempRecord(body, size, index);
+      ? await SyncResp._post(ApiPath.saveTempPatrolRecord, body, storedKey(m), turn)
+      : await inTurn(turn, () => RavloUsbChannel.instance.saveTempRecord(body, size, index));
     if (ok) await removeDeliveredFiles(files.uploaded);
     return ok;
   }
@@ -372,6 +406,7 @@ export class SyncResp {
     syncFromPc: boolean,
     index: number,
     size: number,
+    turn?: SendTurn,
   ): Promise<boolean> {
     const body: RecordBody = {
       deviceId: recordData.deviceId,
@@ -388,17 +423,17 @@ export class SyncResp {
     const pending = firstSendOfKey(key);
     if (pending && (await pending)) return true;
     if ((await SyncResp._via(syncFromPc)) !== 'network') {
-      return RavloUsbChannel.instance.savePatrolRecord(body, size, index);
+      return inTurn(turn, () => RavloUsbChannel.instance.savePatrolRecord(body, size, index));
     }
     const current = StorageUtil.getToken();
     // The expiry of an earlier session's token says nothing of the current session's.
     const ownSession = current === '' || current === body.token;
     try {
-      return await SyncResp._post(ApiPath.savePatrolRecord, body, key, ownSession);
+      return await SyncResp._post(ApiPath.savePatrolRecord, body, key, turn, ownSession);
     } catch (e) {
       // A report queued under a session that has expired goes with the current one.
       if (!isTokenExpired(e) || ownSession) throw e;
-      return SyncResp._post(ApiPath.savePatrolRecord, { ...body, token: current }, key);
+      return SyncResp._post(ApiPath.savePatrolRecord, { ...body, token: current }, key, turn);
     }
   }
 
@@ -410,10 +445,11 @@ export class SyncResp {
     path: string,
     body: RecordBody | FormData,
     key: string | null,
+    turn: SendTurn | undefined,
     currentSession = true,
   ): Promise<boolean> {
     try {
-      return isDelivered(await http.post(serviceUrl(path), body, keyOptions(key)));
+      return isDelivered(await http.post(serviceUrl(path), body, { ...keyOptions(key), turn }));
     } catch (e) {
       if (currentSession) noteExpiredSession(e);
       throw e;
@@ -553,12 +589,19 @@ export class SyncResp {
     let ok: boolean;
     if ((await SyncResp._via(syncFromPc)) === 'network') {
       const key = storedKey(m);
-      if (kind === 'start') ok = await SyncResp._post(ApiPath.saveStartRecord, formBody(body), key);
-      else if (kind === 'end') ok = await SyncResp._post(ApiPath.saveEndRecord, formBody(body), key);
-      else ok = await SyncResp._post(ApiPath.savePatrolRecord, body, key);
-    } else if (kind === 'start') ok = await usb.saveStartRecord(body, size, index);
-    else if (kind === 'end') ok = await usb.saveEndRecord(body, size, index);
-    else ok = await usb.savePatrolRecord(body, size, index);
+      const turn = files.turn;
+      if (kind === 'start') ok = await SyncResp._post(ApiPath.saveStartRecord, formBody(body), key, turn);
+      else if (kind === 'end') ok = await SyncResp._post(ApiPath.saveEndRecord, formBody(body), key, turn);
+      else ok = await SyncResp._post(ApiPath.savePatrolRecord, body, key, turn);
+    } else {
+      ok = await inTurn(files.turn, () =>
+        kind === 'start'
+          ? usb.saveStartRecord(body, size, index)
+          : kind === 'end'
+            ? usb.saveEndRecord(body, size, index)
+            : usb.savePatrolRecord(body, size, index),
+      );
+    }
     if (ok) await removeDeliveredFiles(files.uploaded);
     return ok;
   }

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BaseHttp, HttpError, JSON_WORKER_MIN_LENGTH, resetJsonWorker } from './base_http';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BaseHttp, HttpError, JSON_WORKER_MIN_LENGTH, resetJsonWorker, type SendTurn } from './base_http';
 import { answerJson, type JsonRequest } from './json_worker';
 
 /** A stand-in for the browser's worker: answers as the worker module does, a task later. */
@@ -31,9 +31,14 @@ const replies: Record<string, string> = {
 
 let server: Server;
 let base = '';
+/** The addresses of the requests that reached the server, in order. */
+const arrived: string[] = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
+    arrived.push(req.url ?? '');
+    // Never answered: the client's time-out ends it.
+    if (req.url === '/silent') return;
     res.setHeader('content-type', 'application/json; charset=utf-8');
     res.end(replies[req.url ?? ''] ?? '{}');
   });
@@ -43,6 +48,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
+  arrived.length = 0;
   FakeWorker.posted = 0;
   FakeWorker.failToStart = false;
   resetJsonWorker();
@@ -75,5 +81,66 @@ describe('JSON replies', () => {
     FakeWorker.failToStart = true;
     expect((await new BaseHttp().get(`${base}/big`)).data).toEqual(big);
     expect(FakeWorker.posted).toBe(0);
+  });
+});
+
+/** A turn that comes when `open` is called (or is refused by `refuse`), counting what it hears. */
+function heldTurn() {
+  let open!: () => void;
+  let refuse!: (e: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    refuse = reject;
+  });
+  const heard = { asked: 0, ended: 0 };
+  const turn: SendTurn = {
+    get ready() {
+      heard.asked++;
+      return ready;
+    },
+    ended: () => void heard.ended++,
+  };
+  return { turn, heard, open, refuse };
+}
+
+/** Lets the event loop run a while (the client has every chance to send early). */
+async function idle(ms: number): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+describe('requests held for their turn', () => {
+  it('goes on the wire only when the turn comes, times out only from then, and tells when it ended', async () => {
+    const { turn, heard, open } = heldTurn();
+    const http = new BaseHttp({ connectTimeout: 100, receiveTimeout: 100 });
+    const call = http.post(`${base}/small`, { a: 1 }, { turn });
+    await vi.waitFor(() => expect(heard.asked).toBe(1));
+    // Held past its time-outs: neither sent nor timed out.
+    await idle(300);
+    expect(arrived).toEqual([]);
+    expect(heard.ended).toBe(0);
+
+    open();
+    expect((await call).data).toEqual({ ok: true });
+    expect(arrived).toEqual(['/small']);
+    expect(heard.ended).toBe(1);
+  });
+
+  it('tells the end of a failed exchange too, and a refused turn fails the call unsent', async () => {
+    const timedOut = heldTurn();
+    timedOut.open();
+    const error = await new BaseHttp({ receiveTimeout: 100 })
+      .get(`${base}/silent`, { turn: timedOut.turn })
+      .catch((e: unknown) => e);
+    expect((error as HttpError).kind).toBe('receiveTimeout');
+    expect(timedOut.heard.ended).toBe(1);
+
+    const refused = heldTurn();
+    const left = new Error('left');
+    refused.refuse(left);
+    const failure = await new BaseHttp().get(`${base}/small`, { turn: refused.turn }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpError);
+    expect((failure as HttpError).error).toBe(left);
+    expect(arrived).toEqual(['/silent']);
+    expect(refused.heard.ended).toBe(0);
   });
 });

@@ -19,7 +19,7 @@
  * every error of a reply step ends the call as kind other wrapping it; every failure is then shown
  * to each interceptor's `onError`.
  */
-import axios, { type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance, type AxiosProgressEvent, type AxiosResponse } from 'axios';
 import type { JsonReply, JsonRequest } from './json_worker';
 
 export type HttpErrorKind =
@@ -57,6 +57,19 @@ export interface HttpRequestOptions {
   onReceiveProgress?: (received: number, total: number) => void;
   /** Cancels the request. */
   signal?: AbortSignal;
+  /** Holds the request back until its turn and hears when its exchange ended (none: goes at once). */
+  turn?: SendTurn;
+}
+
+/**
+ * The turn of a paced request. The client does all its own work on the request at once and
+ * waits only with putting it on the wire; the time-outs start when it goes.
+ */
+export interface SendTurn {
+  /** Resolves when the request may go; a rejection means it must not go at all (the call fails with it). */
+  readonly ready: Promise<void>;
+  /** Told once the exchange ended, whatever its outcome: the reply came, it failed or timed out. */
+  ended(): void;
 }
 
 /** What a caller may give besides method, address and body. */
@@ -316,7 +329,9 @@ export class BaseHttp {
       }
     };
     // Before anything is seen, the connect limit applies; a missing reply is a receive time-out.
-    arm('receiveTimeout', request.connectTimeout || request.receiveTimeout);
+    const armFirst = (): void => arm('receiveTimeout', request.connectTimeout || request.receiveTimeout);
+    const turn = request.turn;
+    if (!turn) armFirst();
 
     const external = request.signal;
     const onCancel = (): void => controller.abort();
@@ -333,6 +348,7 @@ export class BaseHttp {
         data: request.body,
         responseType: request.responseType === 'bytes' ? 'arraybuffer' : 'text',
         signal: controller.signal,
+        adapter: turn ? this.heldAdapter(turn, armFirst) : undefined,
         onUploadProgress: tracksSend
           ? (e: AxiosProgressEvent) => {
               const total = e.total ?? -1;
@@ -365,6 +381,20 @@ export class BaseHttp {
       if (timer !== undefined) clearTimeout(timer);
       external?.removeEventListener('abort', onCancel);
     }
+  }
+
+  /** The transport of a paced request: it goes when its turn comes, and tells when it ended. */
+  private heldAdapter(turn: SendTurn, armFirst: () => void): AxiosAdapter {
+    const transport = axios.getAdapter(this.axios.defaults.adapter);
+    return async (config) => {
+      await turn.ready;
+      armFirst();
+      try {
+        return await transport(config);
+      } finally {
+        turn.ended();
+      }
+    };
   }
 
   private classify(
