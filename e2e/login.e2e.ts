@@ -67,8 +67,19 @@ function dialog(page: Page) {
   return page.getByTestId('vesk-message-dialog').last();
 }
 
+/** Waits for the message; a wait that fails says what the page showed instead. */
 async function expectDialog(page: Page, text: string): Promise<void> {
-  await dialog(page).getByText(text, { exact: true }).waitFor();
+  try {
+    await dialog(page).getByText(text, { exact: true }).waitFor();
+  } catch (e) {
+    const shown = (await page.getByTestId('vesk-message-dialog').allInnerTexts()).join(' / ') || 'none';
+    const fields = (await page.getByTestId('login-page').count())
+      ? `; login page: user "${await page.getByTestId('login-user').inputValue()}", ` +
+        `password of ${(await page.getByTestId('login-pwd').inputValue()).length} characters, ` +
+        `consent ${await page.getByTestId('login-consent').getAttribute('data-checked')}`
+      : '; no login page';
+    throw new Error(`expected the message "${text}"; messages shown: ${shown}${fields}`, { cause: e });
+  }
 }
 
 async function press(page: Page, label: string): Promise<void> {

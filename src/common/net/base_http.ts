@@ -245,6 +245,9 @@ export class BaseHttp {
       transformResponse: [(data: unknown) => data],
       maxContentLength: Infinity,
       maxBodyLength: Infinity,
+      // The session travels in the bodies, never in a cookie: no XSRF cookie is read (in a browser
+      // with the Cookie Store that read is an asynchronous trip before every send).
+      withXSRFToken: false,
     });
   }
 
