@@ -68,7 +68,7 @@ export interface HttpRequestOptions {
 export interface SendTurn {
   /** Resolves when the request may go; a rejection means it must not go at all (the call fails with it). */
   readonly ready: Promise<void>;
-  /** Told once the exchange ended, whatever its outcome: the reply came, it failed or timed out. */
+  /** Told once the exchange ended, whatever its outcome: the reply began to arrive, it failed or timed out. */
   ended(): void;
 }
 
@@ -335,6 +335,13 @@ export class BaseHttp {
     const armFirst = (): void => arm('receiveTimeout', request.connectTimeout || request.receiveTimeout);
     const turn = request.turn;
     if (!turn) armFirst();
+    // The exchange has ended for the turn once the reply begins to arrive (or the request failed).
+    let ended = false;
+    const tellEnded = (): void => {
+      if (ended || !turn) return;
+      ended = true;
+      turn.ended();
+    };
 
     const external = request.signal;
     const onCancel = (): void => controller.abort();
@@ -351,7 +358,7 @@ export class BaseHttp {
         data: request.body,
         responseType: request.responseType === 'bytes' ? 'arraybuffer' : 'text',
         signal: controller.signal,
-        adapter: turn ? this.heldAdapter(turn, armFirst) : undefined,
+        adapter: turn ? this.heldAdapter(turn, armFirst, tellEnded) : undefined,
         onUploadProgress: tracksSend
           ? (e: AxiosProgressEvent) => {
               const total = e.total ?? -1;
@@ -361,6 +368,7 @@ export class BaseHttp {
             }
           : undefined,
         onDownloadProgress: (e: AxiosProgressEvent) => {
+          tellEnded();
           arm('receiveTimeout', request.receiveTimeout);
           request.onReceiveProgress?.(e.loaded, e.total ?? -1);
         },
@@ -387,7 +395,7 @@ export class BaseHttp {
   }
 
   /** The transport of a paced request: it goes when its turn comes, and tells when it ended. */
-  private heldAdapter(turn: SendTurn, armFirst: () => void): AxiosAdapter {
+  private heldAdapter(turn: SendTurn, armFirst: () => void, tellEnded: () => void): AxiosAdapter {
     const transport = axios.getAdapter(this.axios.defaults.adapter);
     return async (config) => {
       await turn.ready;
@@ -395,7 +403,7 @@ export class BaseHttp {
       try {
         return await transport(config);
       } finally {
-        turn.ended();
+        tellEnded();
       }
     };
   }
