@@ -86,7 +86,7 @@ export interface SessionServer {
 export async function startSessionServer(build: 'dist' | 'dist-prod' = 'dist'): Promise<SessionServer> {
   const staticDir = path.resolve(build);
   if (!existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error(`${build}/ is missing: build the app first (npm run build:dev)`);
+    throw new Error(`${build}/ is missing: build the app first (npm run build:handset)`);
   }
   const app = createDevServer({ staticDir });
   app.register(sessionControls);

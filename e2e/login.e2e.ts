@@ -1,57 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import {
-  collectErrors,
-  E2E_WAIT_MS,
-  landAfterLogin,
-  launchBrowser,
-  openContext,
-  useTestTimeouts,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { E2E_WAIT_MS, landAfterLogin, useTestTimeouts } from './support';
+import { browserSuite, type Handset } from './suite';
 
 // A patroller at the login page of a fresh handset, against the local patrol server and the
 // simulated handset.
-let browser: Browser;
-let server: SessionServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function control(path: string, body?: unknown, method = 'POST'): Promise<unknown> {
-  const res = await fetch(new URL(path, server.url), {
-    method,
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: HTTP ${res.status}`);
-  return res.json();
-}
+const suite = browserSuite('login');
+const { control } = suite;
 
 beforeEach(async () => {
   await control('/__fake/reset');
   await control('/__fake/fault', undefined, 'DELETE');
 });
 
-interface Handset {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
 async function openApp(): Promise<Handset> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(server.url);
-  await page.getByTestId('login-page').waitFor();
-  await useTestTimeouts(page);
-  return { context, page, errors };
+  const handset = await suite.open();
+  await handset.page.getByTestId('login-page').waitFor();
+  await useTestTimeouts(handset.page);
+  return handset;
 }
 
 async function typeLogin(page: Page, userName: string, password: string, consent = true): Promise<void> {
@@ -350,7 +316,7 @@ describe('after the login', () => {
       timeout: E2E_WAIT_MS,
     });
     const installed = await page.evaluate(() => (window as any).__handset.installedPackages[0]);
-    expect(installed.url).toBe(new URL('/upgrader/general/ravlo.apk', server.url).href);
+    expect(installed.url).toBe(new URL('/upgrader/general/ravlo.apk', suite.server.url).href);
     expect(installed.size).toBeGreaterThan(0);
     await context.close();
   });

@@ -1,53 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, landAfterLogin, launchBrowser, openContext, useTestTimeouts } from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerDialog, logIn, routes } from './support';
+import { browserSuite } from './suite';
 
 // What a patroller sees on the main page after logging in as patrol.
-let browser: Browser;
-let server: SessionServer;
+const suite = browserSuite('main_page');
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
-  await fetch(new URL('/__fake/reset', server.url), { method: 'POST' });
+  await suite.control('/__fake/reset');
 });
 
-async function loggedIn(): Promise<{ page: Page; close: () => Promise<void>; errors: string[] }> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(server.url);
-  await page.getByTestId('login-page').waitFor();
-  await useTestTimeouts(page);
-  await page.getByTestId('login-user').fill('patrol');
-  await page.getByTestId('login-pwd').fill('123456');
-  await page.getByTestId('login-consent').click();
-  await page.getByRole('button', { name: '登 录' }).click();
-  await landAfterLogin(page, 'main-page');
-  return { page, errors, close: () => context.close() };
+async function loggedIn() {
+  const handset = await suite.open();
+  await logIn(handset.page, 'patrol', '123456', 'main-page');
+  return handset;
 }
 
 const backKey = (page: Page) => page.evaluate(() => (window as any).__handset.app.backKey.handleBackKey());
-const routes = (page: Page) =>
-  page.evaluate(() => (window as any).__handset.app.navigator.stack.map((e: { name: string }) => e.name));
 const exits = (page: Page) => page.evaluate(() => (window as any).__handset.snapshot().exitCount);
 const setChecking = (page: Page, running: boolean) =>
   page.evaluate((r) => (window as any).__handset.app.models.userInfoModel.updateChecking(r), running);
 const brightness = (page: Page) =>
   page.evaluate(() => document.documentElement.getAttribute('data-screen-brightness'));
-
-async function answer(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.getByTestId('vesk-message-dialog').last();
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('main page', () => {
   it('shows company, department, route and name on the mine tab', async () => {
@@ -85,12 +59,12 @@ describe('main page', () => {
   it('asks before leaving on the back key, and leaves only on "确定"', async () => {
     const { page, close } = await loggedIn();
     expect(await backKey(page)).toBe('refused');
-    await answer(page, '确认退出系统？', '取消');
+    await answerDialog(page, '确认退出系统？', '取消');
     expect([await routes(page), await exits(page)]).toEqual([['/'], 0]);
 
     await setChecking(page, true);
     await backKey(page);
-    await answer(page, '正在进行巡检，确认退出系统？', '确定');
+    await answerDialog(page, '正在进行巡检，确认退出系统？', '确定');
     await page.waitForFunction(() => (window as any).__handset.snapshot().exitCount === 1);
     expect(await routes(page)).toEqual(['/']);
     await close();
@@ -108,7 +82,7 @@ describe('main page', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('high-setting-page').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '退出系统' }).click();
-    await answer(page, '正在进行巡检，确认退出登录？', '确定');
+    await answerDialog(page, '正在进行巡检，确认退出登录？', '确定');
     await page.getByTestId('login-page').waitFor();
     expect(await routes(page)).toEqual(['login']);
     await page.waitForFunction(
@@ -138,18 +112,12 @@ describe('main page', () => {
   });
 
   it('sizes the tab labels with the text scale chosen on the settings page', async () => {
-    const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const { context, page } = await suite.open();
     await page.getByTestId('login-page').waitFor();
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByTestId('setting-font-size').fill('2');
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByTestId('login-user').fill('patrol');
-    await page.getByTestId('login-pwd').fill('123456');
-    await page.getByTestId('login-consent').click();
-    await page.getByRole('button', { name: '登 录' }).click();
-    await page.getByTestId('main-page').waitFor();
+    await logIn(page, 'patrol', '123456', 'main-page');
     const size = await page
       .getByRole('tab', { name: '巡检' })
       .locator('span')
@@ -159,9 +127,7 @@ describe('main page', () => {
   });
 
   it('opens the privacy policy in the web page, whose back key walks its history first', async () => {
-    const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const { context, page } = await suite.open();
     await page.getByTestId('login-policy').click();
     const frame = page.frameLocator('[data-testid="web-page-frame"]');
     await frame.getByText('巡检应用隐私政策').waitFor();

@@ -1,68 +1,28 @@
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, landAfterLogin, launchBrowser, openContext, useTestTimeouts } from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerDialog, logIn, routes } from './support';
+import { browserSuite } from './suite';
 
 // An administrator manages the fingerprints and faces of the company's users on a handset with
 // a fingerprint sensor; those users then log in by fingerprint or face.
-let browser: Browser;
-let server: SessionServer;
-const shots = path.resolve('test-results', 'manage');
+const suite = browserSuite('manage');
+const { shots } = suite;
 
-beforeAll(async () => {
-  mkdirSync(shots, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
-  const res = await fetch(new URL('/__fake/reset', server.url), { method: 'POST' });
-  if (!res.ok) throw new Error(`reset: HTTP ${res.status}`);
+  await suite.control('/__fake/reset');
 });
 
-async function openApp(): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(server.url);
-  await page.getByTestId('login-page').waitFor();
-  return { page, errors, close: () => context.close() };
+async function openApp() {
+  const handset = await suite.open();
+  await handset.page.getByTestId('login-page').waitFor();
+  return handset;
 }
 
-function dialog(page: Page) {
-  return page.getByTestId('vesk-message-dialog').last();
-}
-
-/** Waits for the message dialog with that text and presses one of its buttons. */
-async function answer(page: Page, text: string, button = '确定'): Promise<void> {
-  await dialog(page).getByText(text, { exact: true }).waitFor();
-  await dialog(page).getByRole('button', { name: button, exact: true }).click();
-  await dialog(page).getByText(text, { exact: true }).waitFor({ state: 'detached' });
-}
-
-async function typedLogin(page: Page, userName: string): Promise<void> {
-  await useTestTimeouts(page);
-  await page.getByTestId('login-user').fill(userName);
-  await page.getByTestId('login-pwd').fill('123456');
-  if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
-    await page.getByTestId('login-consent').click();
-  }
-  await page.getByRole('button', { name: '登 录' }).click();
-  await landAfterLogin(page, 'main-page');
-}
+const typedLogin = (page: Page, userName: string) => logIn(page, userName, '123456', 'main-page');
 
 function sessionUser(page: Page): Promise<string> {
   return page.evaluate(() => (window as any).__handset.app.models.userInfoModel.userInfo.user.userName);
-}
-
-function routes(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as any).__handset.app.navigator.stack.map((e: { name: string }) => e.name),
-  );
 }
 
 /** Back to the main page by the pages' back arrows, then out through the mine tab. */
@@ -73,7 +33,7 @@ async function logout(page: Page): Promise<void> {
   }
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '退出系统' }).click();
-  await answer(page, '确认退出登录？');
+  await answerDialog(page, '确认退出登录？');
   await page.getByTestId('login-page').waitFor();
 }
 
@@ -127,7 +87,7 @@ describe('fingerprint management', () => {
       await page.waitForFunction(() => (window as any).__handset.snapshot().fingerOperation === 'enrol');
       await fingerTouch(page, '左手中指');
     }
-    await answer(page, '添加成功');
+    await answerDialog(page, '添加成功');
     await page.getByText('指纹ID303').waitFor();
     await page.screenshot({ path: path.join(shots, 'finger_manage_page.png') });
 
@@ -143,11 +103,11 @@ describe('fingerprint management', () => {
     await openFingerManage(page);
     await page.getByText('指纹ID303').waitFor();
     await page.getByRole('button', { name: '删除', exact: true }).click();
-    await answer(page, '请选择要删除的指纹');
+    await answerDialog(page, '请选择要删除的指纹');
     await page.getByRole('checkbox', { name: '选择指纹ID303' }).click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
-    await answer(page, '确定要删除指纹？');
-    await answer(page, '删除成功');
+    await answerDialog(page, '确定要删除指纹？');
+    await answerDialog(page, '删除成功');
     await page.getByTestId('finger-row').first().waitFor({ state: 'detached' });
     const slots = await page.evaluate(() => (window as any).__handset.snapshot().fingerSlots);
     expect(slots).toEqual([16, 17]);
@@ -156,7 +116,7 @@ describe('fingerprint management', () => {
     await page.getByRole('button', { name: '指纹登录' }).click();
     await page.getByTestId('finger-verify-dialog').waitFor();
     await fingerTouch(page, '左手中指');
-    await answer(page, '未找到匹配的指纹');
+    await answerDialog(page, '未找到匹配的指纹');
     await page.getByTestId('finger-verify-dialog').waitFor({ state: 'detached' });
     expect(await page.getByTestId('login-page').isVisible()).toBe(true);
     expect(errors).toEqual([]);

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { answerDialog, collectErrors, E2E_WAIT_MS, logIn, openContext } from './support';
-import { browserSuite } from './suite';
+import type { Page } from 'playwright-core';
+import { answerDialog, E2E_WAIT_MS, logIn } from './support';
+import { browserSuite, type Handset } from './suite';
 
 // The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
 // the map, in a browser against the local patrol server and the simulated handset.
@@ -19,21 +19,11 @@ beforeEach(async () => {
 /** Somewhere inside the route, away from its places. */
 const HERE = { latitude: 30.2818, longitude: 120.1612 };
 
-async function openApp(settings: Record<string, boolean | number>): Promise<{
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}> {
+async function openApp(settings: Record<string, boolean | number>): Promise<Handset> {
   await control('/__fake/session/account', { userName: 'mapuser', settings });
-  const context = await openContext(suite.browser, {
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(suite.server.url);
-  await logIn(page, 'mapuser', '123456', 'home-map-page');
-  return { context, page, errors };
+  const handset = await suite.open({ deviceScaleFactor: 2 });
+  await logIn(handset.page, 'mapuser', '123456', 'home-map-page');
+  return handset;
 }
 
 /** The first position fix: the page loads the route and draws its places. */

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { answerDialog, collectErrors, logIn, openContext } from './support';
-import { browserSuite } from './suite';
+import type { Page } from 'playwright-core';
+import { answerDialog, logIn } from './support';
+import { browserSuite, type Handset } from './suite';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
 // camera, compressed and uploaded; then the same without network, delivered later from the queue.
@@ -26,19 +26,14 @@ beforeEach(async () => {
   });
 });
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await openContext(suite.browser, {
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-  });
+async function openApp(): Promise<Handset> {
+  const handset = await suite.open({ deviceScaleFactor: 2 });
+  const { context, page } = handset;
   await context.grantPermissions(['camera', 'microphone'], { origin: new URL(suite.server.url).origin });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(suite.server.url);
   await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
-  return { context, page, errors };
+  return handset;
 }
 
 const answer = (page: Page, text: string) => answerDialog(page, text, '确定', MEDIA_TIMEOUT_MS);

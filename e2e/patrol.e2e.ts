@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { answerDialog, collectErrors, logIn, openContext, takePhoto } from './support';
+import type { Page } from 'playwright-core';
+import { answerDialog, logIn, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
@@ -18,22 +18,7 @@ beforeEach(async () => {
   });
 });
 
-interface Handset {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-async function openApp(): Promise<Handset> {
-  const context = await openContext(suite.browser, {
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(suite.server.url);
-  return { context, page, errors };
-}
+const openApp = () => suite.open({ deviceScaleFactor: 2 });
 
 const login = (page: Page) => logIn(page, 'patrol');
 

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, collectErrors, logIn, openContext, takePhoto } from './support';
+import { answerDialog, logIn, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller looking at the hazard tickets under "隐患" and completing one, and looking back
@@ -18,15 +18,9 @@ beforeEach(async () => {
 });
 
 async function openApp() {
-  const context = await openContext(suite.browser, {
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(suite.server.url);
-  await logIn(page, 'patrol');
-  return { context, page, errors };
+  const handset = await suite.open({ deviceScaleFactor: 2 });
+  await logIn(handset.page, 'patrol');
+  return handset;
 }
 
 const tab = (page: Page, name: string) => page.getByTestId('main-tab-bar').getByRole('tab', { name });

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { answerDialog, collectErrors, jpeg, logIn, openContext } from './support';
-import { browserSuite } from './suite';
+import type { Page } from 'playwright-core';
+import { answerDialog, jpeg, logIn } from './support';
+import { browserSuite, type Handset } from './suite';
 
 // A patroller documents an abnormal item at 配电室 with a photo, a comment and a repair level, and
 // reports an abnormal situation between places from the menu's "临时巡检", online and offline.
@@ -19,18 +19,13 @@ beforeEach(async () => {
 
 const { saved } = suite;
 
-async function openApp(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await openContext(suite.browser, {
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-  });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(suite.server.url);
+async function openApp(): Promise<Handset> {
+  const handset = await suite.open({ deviceScaleFactor: 2 });
+  const { page } = handset;
   await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
-  return { context, page, errors };
+  return handset;
 }
 
 /** Taps the camera tile of a report and hands the camera a picture; waits for its tile. */

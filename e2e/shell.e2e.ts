@@ -1,66 +1,31 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { collectErrors, launchBrowser, openContext } from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { answerDialog, logIn, routes } from './support';
+import { browserSuite } from './suite';
 
 // The application's shell in a browser: interface errors that take only their own piece, the
 // patrol title at large text sizes, the browser's Back as the back key, and the simulated
 // handset's round button kept out of the way.
-let browser: Browser;
-let server: SessionServer;
+const suite = browserSuite('shell');
 /** How long a crash report may take to reach the local server on a loaded machine. */
 const REPORT_WAIT_MS = 30000;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 beforeEach(async () => {
-  await fetch(new URL('/__fake/reset', server.url), { method: 'POST' });
+  await suite.control('/__fake/reset');
 });
 
-interface Opened {
-  page: Page;
-  errors: string[];
-  close: () => Promise<void>;
+async function open() {
+  const handset = await suite.open();
+  await handset.page.getByTestId('login-page').waitFor();
+  return handset;
 }
 
-async function open(): Promise<Opened> {
-  const context = await openContext(browser, { viewport: { width: 375, height: 667 } });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  await page.goto(server.url);
-  await page.getByTestId('login-page').waitFor();
-  return { page, errors, close: () => context.close() };
-}
+const login = (page: Page) => logIn(page, 'patrol', '123456', 'main-page');
 
-async function login(page: Page): Promise<void> {
-  await page.getByTestId('login-user').fill('patrol');
-  await page.getByTestId('login-pwd').fill('123456');
-  await page.getByTestId('login-consent').click();
-  await page.getByRole('button', { name: '登 录' }).click();
-  await page.getByTestId('main-page').waitFor();
-}
-
-async function answer(page: Page, text: string, button: string): Promise<void> {
-  const dialog = page.getByTestId('vesk-message-dialog').last();
-  await dialog.getByText(text, { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-const routes = (page: Page): Promise<string[]> =>
-  page.evaluate(() => (window as any).__handset.app.navigator.stack.map((e: { name: string }) => e.name));
 const overlays = (page: Page): Promise<number> =>
   page.evaluate(() => (window as any).__handset.app.overlay.entries.length);
 
-async function crashReports(): Promise<{ detail: string }[]> {
-  const res = await fetch(new URL('/__fake/saved/crashReport', server.url));
-  return ((await res.json()) as { records: { detail: string }[] }).records;
-}
+const crashReports = (): Promise<{ detail: string }[]> => suite.saved('crashReport');
 
 /** The text of the crash report that holds `part`, once the local server has it. */
 async function waitForReport(part: string): Promise<string> {
@@ -88,7 +53,7 @@ describe('interface errors', () => {
     await page.getByTestId('home-page').waitFor();
     await page.getByRole('tab', { name: '我的' }).click();
     await page.getByRole('button', { name: '退出系统' }).click();
-    await answer(page, '确认退出登录？', '取消');
+    await answerDialog(page, '确认退出登录？', '取消');
     expect(await routes(page)).toEqual(['/']);
     expect(errors).toEqual([]);
     await close();
@@ -131,11 +96,7 @@ describe('interface errors', () => {
 
 describe('patrol title', () => {
   it.each([1.2, 1.4])('shows the place timer whole at text size %s', async (scale) => {
-    await fetch(new URL('/__fake/session/account', server.url), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ userName: 'patrol', settings: { needStartRavloPhoto: false } }),
-    });
+    await suite.control('/__fake/session/account', { userName: 'patrol', settings: { needStartRavloPhoto: false } });
     const { page, errors, close } = await open();
     await login(page);
     await page.getByTestId('form-start').waitFor();
@@ -220,7 +181,7 @@ describe("the browser's Back", () => {
     await page.goBack();
     await expect.poll(() => routes(page)).toEqual(['/']);
     await page.goBack();
-    await answer(page, '确认退出系统？', '取消');
+    await answerDialog(page, '确认退出系统？', '取消');
     expect(page.url()).toBe(address);
     await page.getByTestId('main-page').waitFor();
     expect(errors).toEqual([]);

@@ -5,13 +5,23 @@
  *
  *   const suite = browserSuite('patrol', extraChromiumArgs?);
  *   suite.browser / suite.server / suite.shots / suite.control(path, body?, method?) / suite.saved(kind)
+ *   const { context, page, errors } = await suite.open(contextOptions?);   // a handset at the app's start
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startSessionServer, type SessionServer } from '../devserver/ops_session';
-import { launchBrowser, serverControl, serverSaved } from './support';
+import { collectErrors, launchBrowser, openContext, serverControl, serverSaved } from './support';
+
+/** One handset of a test: its browser context, its page and the page errors collected. */
+export interface Handset {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  /** Closes the handset's context. */
+  close(): Promise<void>;
+}
 
 export interface BrowserSuite {
   browser: Browser;
@@ -20,6 +30,8 @@ export interface BrowserSuite {
   readonly shots: string;
   control(urlPath: string, body?: unknown, method?: string): Promise<any>;
   saved(kind: string): Promise<any[]>;
+  /** A new handset (375 x 667 unless `options` say otherwise) that has opened the app. */
+  open(options?: BrowserContextOptions): Promise<Handset>;
 }
 
 export function browserSuite(shotsName: string, chromiumArgs: readonly string[] = []): BrowserSuite {
@@ -28,6 +40,13 @@ export function browserSuite(shotsName: string, chromiumArgs: readonly string[] 
     control: (urlPath: string, body?: unknown, method?: string) =>
       serverControl(suite.server.url)(urlPath, body, method),
     saved: (kind: string) => serverSaved(suite.server.url)(kind),
+    open: async (options?: BrowserContextOptions) => {
+      const context = await openContext(suite.browser, { viewport: { width: 375, height: 667 }, ...options });
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      await page.goto(suite.server.url);
+      return { context, page, errors, close: () => context.close() };
+    },
   } as BrowserSuite;
   beforeAll(async () => {
     mkdirSync(suite.shots, { recursive: true });

@@ -4,7 +4,6 @@
  */
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import {
   chromium,
   type Browser,
@@ -12,7 +11,7 @@ import {
   type BrowserContextOptions,
   type Page,
 } from 'playwright-core';
-import { createDevServer, listenOnLoopback } from '../devserver/server';
+import { startSessionServer } from '../devserver/ops_session';
 import { E2E_APP_LOGIN_TIMEOUT_MS, E2E_WAIT_MS } from './timeouts';
 
 export { E2E_WAIT_MS } from './timeouts';
@@ -59,19 +58,11 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the local patrol server serving the given build ("dist" or "dist-prod"). */
-export async function startServer(build: 'dist' | 'dist-prod' = 'dist'): Promise<RunningServer> {
-  const staticDir = path.resolve(build);
-  if (!existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error(`${build}/ is missing: build the app first (npm run build:handset)`);
-  }
-  const app = await createDevServer({ staticDir });
-  const base = await listenOnLoopback(app);
-  return {
-    url: `${base}/`,
-    close: () => app.close(),
-  };
-}
+/**
+ * Starts the local patrol server, with its session controls, serving the given build ("dist" or
+ * "dist-prod") on a loopback port.
+ */
+export const startServer: (build?: 'dist' | 'dist-prod') => Promise<RunningServer> = startSessionServer;
 
 /** Collects page errors so a test can assert that the app ran without any. */
 export function collectErrors(page: Page): string[] {
@@ -91,6 +82,13 @@ export function serverControl(baseUrl: string) {
     if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
     return res.json();
   };
+}
+
+/** The names of the app's open pages, bottom first. */
+export function routes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as any).__handset.app.navigator.stack.map((e: { name: string }) => e.name),
+  );
 }
 
 /** The one-button or two-button message on top: waits for its text, presses a button. */

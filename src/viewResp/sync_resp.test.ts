@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { tokenId } from '../../devserver/ops_patrol';
 import { HttpError } from '../common/net/base_http';
+import { heldTurn } from '../common/net/test_turn';
 import type { OfflineRecordEntity } from '../entity/offline_record_entity';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
@@ -226,16 +227,7 @@ describe('replay of start, place and end records', () => {
     const [, place] = await queuePatrol();
     if (syncFromPc) await bed.connectUsb();
     const sentSoFar = () => [...bed.apiCalls(), ...bed.usbMessages().filter((m) => m.method !== 'sendUserInfo')];
-    let open!: () => void;
-    const ready = new Promise<void>((resolve) => (open = resolve));
-    const heard = { asked: 0, ended: 0 };
-    const turn = {
-      get ready() {
-        heard.asked++;
-        return ready;
-      },
-      ended: () => void heard.ended++,
-    };
+    const { turn, heard, open } = heldTurn();
 
     const replay = SyncResp.savePatrolRecord(place, syncFromPc, 1, 1, turn);
     await vi.waitFor(() => expect(heard.asked).toBeGreaterThan(0));

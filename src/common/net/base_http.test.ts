@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BaseHttp, HttpError, JSON_WORKER_MIN_LENGTH, resetJsonWorker, type SendTurn } from './base_http';
+import { BaseHttp, HttpError, JSON_WORKER_MIN_LENGTH, resetJsonWorker } from './base_http';
 import { answerJson, type JsonRequest } from './json_worker';
+import { heldTurn } from './test_turn';
 
 /** A stand-in for the browser's worker: answers as the worker module does, a task later. */
 class FakeWorker {
@@ -83,25 +84,6 @@ describe('JSON replies', () => {
     expect(FakeWorker.posted).toBe(0);
   });
 });
-
-/** A turn that comes when `open` is called (or is refused by `refuse`), counting what it hears. */
-function heldTurn() {
-  let open!: () => void;
-  let refuse!: (e: Error) => void;
-  const ready = new Promise<void>((resolve, reject) => {
-    open = resolve;
-    refuse = reject;
-  });
-  const heard = { asked: 0, ended: 0 };
-  const turn: SendTurn = {
-    get ready() {
-      heard.asked++;
-      return ready;
-    },
-    ended: () => void heard.ended++,
-  };
-  return { turn, heard, open, refuse };
-}
 
 /** Lets the event loop run a while (the client has every chance to send early). */
 async function idle(ms: number): Promise<void> {
