@@ -10,13 +10,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   collectErrors,
-  landAfterLogin,
   launchBrowser,
+  logIn,
   openPage,
   serverControls,
   type RunningServer,
   startServer,
-  useTestTimeouts,
 } from './support';
 
 let browser: Browser;
@@ -43,7 +42,7 @@ beforeEach(async () => {
   page = await openPage(browser, { viewport: { width: 375, height: 812 }, hasTouch: true });
   errors = collectErrors(page);
   await page.goto(server.url);
-  await logIn();
+  await logIn(page, 'patrol', '123456', 'main-page');
 });
 
 afterEach(async () => {
@@ -54,17 +53,6 @@ const control = (method: string, path: string, body?: unknown) =>
   serverControls(server).control(method, path, body);
 const saved = (kind: string) => serverControls(server).saved(kind);
 const served = (path: string) => serverControls(server).served(path);
-
-async function logIn(): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  await useTestTimeouts(page);
-  await page.getByTestId('login-user').fill('patrol');
-  await page.locator('input[type=password]').first().fill('123456');
-  await page.getByLabel('同意隐私政策').click();
-  await page.getByText('登  录').click();
-  await landAfterLogin(page, 'main-page');
-  await page.getByText('我的', { exact: true }).waitFor();
-}
 
 /**
  * While the server answers every request with HTTP 500: a start record, a place record whose

@@ -8,7 +8,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser, serverControls, startServer, type RunningServer } from './support';
+import { collectErrors, launchBrowser, logIn, serverControls, startServer, type RunningServer } from './support';
 
 let browser: Browser;
 let server: RunningServer;
@@ -33,7 +33,7 @@ beforeEach(async () => {
   page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
   errors = collectErrors(page);
   await page.goto(server.url);
-  await logIn();
+  await logIn(page, 'patrol', '123456', 'main-page');
 });
 
 afterEach(async (ctx) => {
@@ -43,17 +43,6 @@ afterEach(async (ctx) => {
 });
 
 const ctl = () => serverControls(server);
-
-async function logIn(): Promise<void> {
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('login-user').fill('patrol');
-  await page.locator('input[type=password]').first().fill('123456');
-  // The consent is remembered after the first login.
-  const consent = page.getByTestId('login-consent');
-  if ((await consent.getAttribute('data-checked')) !== 'true') await page.getByLabel('同意隐私政策').click();
-  await page.getByText('登  录').click();
-  await page.getByText('我的', { exact: true }).waitFor();
-}
 
 /** Waits until the server has received `count` requests of the operation (logged once answered). */
 async function received(op: string, count: number): Promise<void> {
@@ -154,7 +143,7 @@ describe('records across a reload', () => {
         .poll(async () => ((await ctl().control('GET', '/__fake/fault')) as { faults: unknown[] }).faults)
         .toEqual([]);
     await page.reload();
-    await logIn();
+    await logIn(page, 'patrol', '123456', 'main-page');
 
     await syncOnThePage();
     await runSync();
@@ -182,7 +171,7 @@ describe('records across a reload', () => {
     await kept('savePatrolRecord', 1);
     expect(await ctl().saved('saveEndRecord')).toHaveLength(0);
     await page.reload();
-    await logIn();
+    await logIn(page, 'patrol', '123456', 'main-page');
 
     await syncOnThePage();
     await runSync();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, logIn, takePhoto } from './support';
+import { answerDialog, chooseLeak, logIn, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
@@ -59,15 +59,7 @@ async function nfcToPumpRoom(page: Page): Promise<void> {
 async function fillPumpRoom(page: Page, leak: boolean): Promise<void> {
   const f = form(page);
   if (leak) {
-    await f.getByRole('button', { name: '选择选项' }).click();
-    const picker = page.getByTestId('multiple-select-dialog');
-    await picker.getByRole('checkbox', { name: '正常' }).click();
-    await picker.getByRole('checkbox', { name: '泄漏' }).click();
-    await picker.getByRole('button', { name: '关闭' }).click();
-    // the abnormal choice opens the abnormal-item report, left here without an entry
-    const report = page.getByTestId('repair-info-dialog');
-    await report.getByRole('button', { name: '取消' }).click();
-    await report.waitFor({ state: 'detached' });
+    await chooseLeak(page, f);
     await expect(f.getByLabel('泵体外观').inputValue()).resolves.toBe('泄漏');
   }
   const pressure = f.getByLabel('出口压力');

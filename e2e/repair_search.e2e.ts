@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, logIn, takePhoto } from './support';
+import { answerDialog, chooseLeak, logIn, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller looking at the hazard tickets under "隐患" and completing one, and looking back
@@ -129,15 +129,7 @@ describe('the patrol record search', () => {
     await standard.getByText('1号泵房-巡检标准').waitFor();
     await standard.getByRole('button', { name: '确定' }).click();
     const form = page.getByTestId('home-form-area');
-    await form.getByRole('button', { name: '选择选项' }).click();
-    const picker = page.getByTestId('multiple-select-dialog');
-    await picker.getByRole('checkbox', { name: '正常' }).click();
-    await picker.getByRole('checkbox', { name: '泄漏' }).click();
-    await picker.getByRole('button', { name: '关闭' }).click();
-    // the abnormal choice opens the abnormal-item report, left here without an entry
-    const report = page.getByTestId('repair-info-dialog');
-    await report.getByRole('button', { name: '取消' }).click();
-    await report.waitFor({ state: 'detached' });
+    await chooseLeak(page, form);
     await takePhoto(page, () => form.getByTestId('camera-tile').click(), '#3366aa');
     await form.getByTestId('photo-tile').locator('img').waitFor();
     await form.getByRole('button', { name: '提交', exact: true }).click();

@@ -9,6 +9,7 @@ import {
   type Browser,
   type BrowserContext,
   type BrowserContextOptions,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { startSessionServer } from '../devserver/ops_session';
@@ -82,6 +83,21 @@ export function serverControl(baseUrl: string) {
     if (!res.ok) throw new Error(`${urlPath}: HTTP ${res.status}`);
     return res.json();
   };
+}
+
+/**
+ * On the form of 1号泵房: turns its option item from "正常" to "泄漏" and leaves the abnormal-item
+ * report that the abnormal choice opens without an entry.
+ */
+export async function chooseLeak(page: Page, form: Locator): Promise<void> {
+  await form.getByRole('button', { name: '选择选项' }).click();
+  const picker = page.getByTestId('multiple-select-dialog');
+  await picker.getByRole('checkbox', { name: '正常' }).click();
+  await picker.getByRole('checkbox', { name: '泄漏' }).click();
+  await picker.getByRole('button', { name: '关闭' }).click();
+  const report = page.getByTestId('repair-info-dialog');
+  await report.getByRole('button', { name: '取消' }).click();
+  await report.waitFor({ state: 'detached' });
 }
 
 /** The names of the app's open pages, bottom first. */
