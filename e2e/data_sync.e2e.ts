@@ -6,20 +6,12 @@
  *
  * The records are queued through `window.__handset.app.services` (FormResp, AbnormalResp).
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  collectErrors,
-  launchBrowser,
-  logIn,
-  openPage,
-  serverControls,
-  type RunningServer,
-  startServer,
-} from './support';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectErrors, logIn, openPage, serverControls } from './support';
+import { browserSuite } from './suite';
 
-let browser: Browser;
-let server: RunningServer;
+const suite = browserSuite('data_sync');
 let page: Page;
 let errors: string[];
 
@@ -28,20 +20,11 @@ const REPORT_PHOTO = 'report photo bytes';
 /** How long the refresh after a task may take on a loaded machine. */
 const REFRESH_WAIT_MS = 30_000;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
   await control('POST', '/__fake/reset');
-  page = await openPage(browser, { viewport: { width: 375, height: 812 }, hasTouch: true });
+  page = await openPage(suite.browser, { viewport: { width: 375, height: 812 }, hasTouch: true });
   errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await logIn(page, 'patrol', '123456', 'main-page');
 });
 
@@ -50,9 +33,9 @@ afterEach(async () => {
 });
 
 const control = (method: string, path: string, body?: unknown) =>
-  serverControls(server).control(method, path, body);
-const saved = (kind: string) => serverControls(server).saved(kind);
-const served = (path: string) => serverControls(server).served(path);
+  serverControls(suite.server).control(method, path, body);
+const { saved } = suite;
+const served = (path: string) => serverControls(suite.server).served(path);
 
 /**
  * While the server answers every request with HTTP 500: a start record, a place record whose

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { E2E_WAIT_MS, landAfterLogin, useTestTimeouts } from './support';
+import { E2E_WAIT_MS, fillLogin, landAfterLogin, useTestTimeouts } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // A patroller at the login page of a fresh handset, against the local patrol server and the
@@ -21,8 +21,7 @@ async function openApp(): Promise<Handset> {
 }
 
 async function typeLogin(page: Page, userName: string, password: string, consent = true): Promise<void> {
-  await page.getByTestId('login-user').fill(userName);
-  await page.getByTestId('login-pwd').fill(password);
+  await fillLogin(page, userName, password);
   if (consent && (await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
     await page.getByTestId('login-consent').click();
   }

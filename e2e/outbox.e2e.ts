@@ -6,12 +6,12 @@
  * Records are made through `window.__handset.app.services` (FormResp) as the patrol pages make
  * them; the local patrol server's fault "late" carries a request out and holds its answer back.
  */
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectErrors, launchBrowser, logIn, serverControls, startServer, type RunningServer } from './support';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { collectErrors, logIn, serverControls } from './support';
+import { browserSuite } from './suite';
 
-let browser: Browser;
-let server: RunningServer;
+const suite = browserSuite('outbox');
 let page: Page;
 let errors: string[];
 
@@ -19,20 +19,11 @@ const PHOTO = 'photo of the first failed upload';
 /** Long enough for the reload to come before the answer. */
 const LATE_MS = 4000;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 beforeEach(async () => {
-  await serverControls(server).control('POST', '/__fake/reset');
-  page = await browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  await suite.control('/__fake/reset');
+  page = await suite.browser.newPage({ viewport: { width: 375, height: 812 }, hasTouch: true });
   errors = collectErrors(page);
-  await page.goto(server.url);
+  await page.goto(suite.server.url);
   await logIn(page, 'patrol', '123456', 'main-page');
 });
 
@@ -42,7 +33,7 @@ afterEach(async (ctx) => {
   await page?.close();
 });
 
-const ctl = () => serverControls(server);
+const ctl = () => serverControls(suite.server);
 
 /** Waits until the server has received `count` requests of the operation (logged once answered). */
 async function received(op: string, count: number): Promise<void> {

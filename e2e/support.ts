@@ -121,6 +121,22 @@ export async function answerDialog(
 }
 
 /**
+ * Types the user name and the password into the login page. The page fills in the newest
+ * remembered account once it has read them, when the name field is still empty; should that
+ * land while the name is being typed (the name then reads twice), both fields are typed again.
+ */
+export async function fillLogin(page: Page, userName: string, password: string): Promise<void> {
+  const user = page.getByTestId('login-user');
+  const pwd = page.getByTestId('login-pwd');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await user.fill(userName);
+    await pwd.fill(password);
+    if ((await user.inputValue()) === userName && (await pwd.inputValue()) === password) return;
+  }
+  throw new Error(`the login page does not keep the typed user name "${userName}"`);
+}
+
+/**
  * Logs in at the login page as a fixture account (consent given where it is not yet) and waits for
  * the patrol tab (`landing`: the list-mode page, or "home-map-page" for a map-mode account).
  */
@@ -132,8 +148,7 @@ export async function logIn(
 ): Promise<void> {
   await page.getByTestId('login-page').waitFor();
   await useTestTimeouts(page);
-  await page.getByTestId('login-user').fill(userName);
-  await page.getByTestId('login-pwd').fill(password);
+  await fillLogin(page, userName, password);
   if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
     await page.getByTestId('login-consent').click();
   }
