@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
-import type { Browser, Page } from 'playwright-core';
-import { collectErrors, launchBrowser, openContext, type RunningServer, startServer } from './support';
+import type { Page } from 'playwright-core';
+import { collectErrors, openContext } from './support';
+import { browserSuite } from './suite';
 
 const SOLE_WINDOW_TEXT = '应用已在另一个窗口中打开，请关闭本窗口';
 
@@ -31,22 +32,13 @@ function onDatabase(page: Page, name: string, statements: [string, unknown[]][])
 // The local database in the browser: SQLite's worker over the private file system, one owner
 // window, rows kept across reloads, and an earlier version's IndexedDB copy taken over once.
 describe('local database in the browser', () => {
-  let browser: Browser;
-  let server: RunningServer;
-
-  beforeAll(async () => {
-    [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = browserSuite('local_database');
 
   it('keeps rows across reloads, with constraint errors and row ids as before', async () => {
-    const context = await openContext(browser);
+    const context = await openContext(suite.browser);
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await appReady(page);
     const [, inserted, big] = await onDatabase(page, 'kept.db', [
       ['CREATE TABLE q (id INTEGER PRIMARY KEY, body TEXT NOT NULL)', []],
@@ -90,9 +82,9 @@ describe('local database in the browser', () => {
   });
 
   it('refuses a second window, which writes nothing, while the first goes on', async () => {
-    const context = await openContext(browser);
+    const context = await openContext(suite.browser);
     const first = await context.newPage();
-    await first.goto(server.url);
+    await first.goto(suite.server.url);
     await appReady(first);
     await onDatabase(first, 'owner.db', [
       ['CREATE TABLE q (id INTEGER PRIMARY KEY, body TEXT)', []],
@@ -101,7 +93,7 @@ describe('local database in the browser', () => {
 
     const second = await context.newPage();
     const secondErrors = collectErrors(second);
-    await second.goto(server.url);
+    await second.goto(suite.server.url);
     await second.getByTestId('another-window').waitFor();
     expect(await second.getByTestId('another-window').textContent()).toBe(SOLE_WINDOW_TEXT);
     // The refused window started nothing of the app: no stores, no database worker.
@@ -123,16 +115,16 @@ describe('local database in the browser', () => {
   });
 
   it('opens the database once the files are free again after a start that failed', async () => {
-    const context = await openContext(browser);
+    const context = await openContext(suite.browser);
     const first = await context.newPage();
-    await first.goto(server.url);
+    await first.goto(suite.server.url);
     await appReady(first);
     await first.evaluate(() => (window as any).__handset.app.platform.sqlite.start());
     await first.close();
 
     // A page of the same origin that is not the app (a missing upload) holds the pool's files.
     const holder = await context.newPage();
-    await holder.goto(`${server.url}upload/none.txt`);
+    await holder.goto(`${suite.server.url}upload/none.txt`);
     const held = await holder.evaluate(async () => {
       const code = `(async () => {
         const root = await navigator.storage.getDirectory();
@@ -159,7 +151,7 @@ describe('local database in the browser', () => {
     expect(held).toBeGreaterThan(0);
 
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await appReady(page);
     const refused = await page.evaluate(async () => {
       try {
@@ -189,10 +181,10 @@ describe('local database in the browser', () => {
     const bytes = Array.from(old.export());
     old.close();
 
-    const context = await openContext(browser);
+    const context = await openContext(suite.browser);
     const page = await context.newPage();
     // A page of the same origin that is not the app stores the earlier version's copy.
-    await page.goto(`${server.url}nothing-here.txt`);
+    await page.goto(`${suite.server.url}nothing-here.txt`);
     await page.evaluate(async (bytes) => {
       await new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('ravlo-sqlite');
@@ -210,7 +202,7 @@ describe('local database in the browser', () => {
       });
     }, bytes);
 
-    await page.goto(server.url);
+    await page.goto(suite.server.url);
     await appReady(page);
     const [rows, version] = await onDatabase(page, 'ravlo.db', [
       ['SELECT id, recordData FROM recordInfo', []],
