@@ -6,14 +6,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { CameraUpdate, MapController, MapLocation, MoveCameraOptions } from '../platform/map_view';
-import { RavloBlueScanChannel } from '../plugin/ravlo_blue_scan_channel';
-import { RavloMainChannel } from '../plugin/ravlo_main_channel';
 import { VIEW_BYTE_CHANNEL } from '../plugin/ravlo_view_byte_channel';
-import { AudioManager } from '../util/audio_manager';
-import { HiveUtil } from '../util/hive_util';
 import { StorageUtil } from '../util/storage_util';
 import { RespTestBed } from '../viewResp/resp_test_bed';
-import type { HomeDevicePort } from './home_device';
+import { noDevice, resetPatrolHandset } from './patrol_test_bed';
 import { HomeMapModel, HomeMapTexts, MY_LOCATION_MARKER, type HomeMapDialogs } from './home_map_model';
 
 const bed = new RespTestBed();
@@ -21,11 +17,7 @@ beforeAll(() => bed.start());
 afterAll(() => bed.stop());
 beforeEach(async () => {
   await bed.setUp();
-  RavloMainChannel.reset();
-  RavloBlueScanChannel.reset();
-  AudioManager.reset();
-  HiveUtil.reset();
-  await HiveUtil.instance.install();
+  await resetPatrolHandset();
 });
 afterEach(async () => {
   for (const m of models.splice(0)) m.dispose();
@@ -35,12 +27,6 @@ afterEach(async () => {
 const NORTH = { id: 2011, beaconTag: 'C300001A2B4D' };
 const EAST = { id: 2012, card: '0038172951' }; // important
 const SOUTH = { id: 2013, nfc: '04C9D0E1F22334' };
-
-const noDevice: HomeDevicePort = {
-  requestPermission: async () => true,
-  pickImage: async () => null,
-  launchUrl: async () => false,
-};
 
 type Script = (model: HomeMapModel) => Promise<boolean | undefined>;
 

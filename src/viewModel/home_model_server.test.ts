@@ -5,14 +5,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { tinyJpeg } from '../../devserver/fixtures_manage';
 import type { UserInfoData } from '../entity/user_info_data';
-import { RavloBlueScanChannel } from '../plugin/ravlo_blue_scan_channel';
-import { RavloMainChannel } from '../plugin/ravlo_main_channel';
-import { AudioManager } from '../util/audio_manager';
 import { HiveUtil } from '../util/hive_util';
 import { StorageUtil } from '../util/storage_util';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { RespTestBed } from '../viewResp/resp_test_bed';
-import type { HomeDevicePort } from './home_device';
+import { noDevice, resetPatrolHandset } from './patrol_test_bed';
 import { HomeModel } from './home_model';
 
 const bed = new RespTestBed();
@@ -20,11 +17,7 @@ beforeAll(() => bed.start());
 afterAll(() => bed.stop());
 beforeEach(async () => {
   await bed.setUp();
-  RavloMainChannel.reset();
-  RavloBlueScanChannel.reset();
-  AudioManager.reset();
-  HiveUtil.reset();
-  await HiveUtil.instance.install();
+  await resetPatrolHandset();
 });
 afterEach(async () => {
   for (const m of models.splice(0)) m.dispose();
@@ -34,12 +27,6 @@ afterEach(async () => {
 
 const NFC_TAG = '04E1A27C3B5D80'; // 1号泵房
 const CARD = '0038172950'; // 配电室
-
-const noDevice: HomeDevicePort = {
-  requestPermission: async () => true,
-  pickImage: async () => null,
-  launchUrl: async () => false,
-};
 
 const models: HomeModel[] = [];
 let data: UserInfoData;
