@@ -253,3 +253,125 @@ describe('voice and video items', () => {
     FLOW_TIMEOUT_MS,
   );
 });
+
+/**
+ * Holds the page's microphone and camera requests and its file reads until the test lets them go,
+ * and keeps every stream handed out and every media element that began to sound.
+ */
+async function holdMediaStarts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const held = (list: (() => void)[]) => new Promise<void>((resolve) => list.push(resolve));
+    w.__media = { asked: [], streams: [], sounding: [], heldStreams: [], heldReads: [], readsDone: 0 };
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints?: MediaStreamConstraints) => {
+      w.__media.asked.push(constraints);
+      if (w.__media.holdStreams) await held(w.__media.heldStreams);
+      const stream = await getUserMedia(constraints);
+      w.__media.streams.push(stream);
+      return stream;
+    };
+    const files = w.__handset.app.platform.files;
+    const readBytes = files.readBytes.bind(files);
+    files.readBytes = async (path: string) => {
+      if (w.__media.holdReads) await held(w.__media.heldReads);
+      const bytes = await readBytes(path);
+      w.__media.readsDone++;
+      return bytes;
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!(this instanceof HTMLVideoElement)) w.__media.sounding.push(this);
+      return play.call(this);
+    };
+  });
+}
+
+/** Sets whether new requests of `kind` wait, and lets the waiting ones go when it is cleared. */
+async function holdMedia(page: Page, kind: 'Streams' | 'Reads', hold: boolean): Promise<void> {
+  await page.evaluate(
+    ({ kind, hold }) => {
+      const media = (window as any).__media;
+      media[`hold${kind}`] = hold;
+      if (!hold) for (const release of media[`held${kind}`].splice(0)) release();
+    },
+    { kind, hold },
+  );
+}
+
+const heldCount = (page: Page, kind: 'Streams' | 'Reads') =>
+  page.evaluate((kind) => (window as any).__media[`held${kind}`].length as number, kind);
+
+describe('a voice dialog closed early', () => {
+  it(
+    'closes the microphone that opens after "退出" or a too-short "上传", and plays nothing after "退出"',
+    async () => {
+      const { page, errors, context } = await openApp();
+      await start(page);
+      await goTo(page, '配电室');
+      await holdMediaStarts(page);
+      const dialog = page.getByTestId('home-record-dialog');
+
+      for (const [n, close] of [
+        [1, '退出'],
+        [2, '上传'],
+      ] as const) {
+        await holdMedia(page, 'Streams', true);
+        await item(page, '运行声音').getByRole('button').click();
+        await dialog.waitFor();
+        await expect.poll(() => heldCount(page, 'Streams')).toBe(1);
+        await dialog.getByRole('button', { name: close }).click();
+        if (close === '上传') await answer(page, '时间太短，请重新录制');
+        await dialog.waitFor({ state: 'detached' });
+        // the microphone opens only now, after the dialog has gone
+        await holdMedia(page, 'Streams', false);
+        await expect.poll(() => page.evaluate(() => (window as any).__media.streams.length)).toBe(n);
+        await expect
+          .poll(() =>
+            page.evaluate(() =>
+              (window as any).__media.streams.flatMap((s: MediaStream) =>
+                s.getTracks().map((t) => t.readyState),
+              ),
+            ),
+          )
+          .toEqual(Array(n).fill('ended'));
+      }
+      // every opening asked for the voice note's sample rate
+      const asked = await page.evaluate(() => (window as any).__media.asked);
+      expect(asked).toEqual(Array(2).fill({ audio: { sampleRate: 22000, channelCount: 1 } }));
+
+      // a voice note kept on the handset, then its playback left before the file was read
+      await context.setOffline(true);
+      await recordVoice(page, '网络异常，录音暂存本地');
+      await holdMedia(page, 'Reads', true);
+      await item(page, '运行声音').getByRole('button').click();
+      await dialog.filter({ hasText: '正在播放...' }).waitFor();
+      await expect.poll(() => heldCount(page, 'Reads')).toBe(1);
+      const readsBefore = await page.evaluate(() => (window as any).__media.readsDone as number);
+      await dialog.getByRole('button', { name: '退出' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await holdMedia(page, 'Reads', false);
+      await page.waitForFunction((before) => (window as any).__media.readsDone > before, readsBefore);
+      const sounding = await page.evaluate(
+        () => (window as any).__media.sounding.filter((el: HTMLMediaElement) => !el.paused).length,
+      );
+      expect(sounding).toBe(0);
+
+      // the video page asks for the rear camera
+      await context.setOffline(false);
+      await goTo(page, '消防通道');
+      await item(page, '通道录像').getByRole('button').click();
+      const recorder = page.getByTestId('record-video-page');
+      await recorder.and(page.locator('[data-ready="true"]')).waitFor({ timeout: MEDIA_TIMEOUT_MS });
+      const video = await page.evaluate(() => (window as any).__media.asked.at(-1).video);
+      expect(video).toMatchObject({ facingMode: 'environment' });
+      await page.getByRole('button', { name: '关闭' }).click();
+      await recorder.waitFor({ state: 'detached' });
+
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+    FLOW_TIMEOUT_MS,
+  );
+});

@@ -4,32 +4,32 @@
  *   interface AudioRecorder {            // one recording into a file of the file store
  *     start(path): Promise<void>         // fails when the microphone cannot be opened
  *     stop(): Promise<string>            // the path of the finished file (its extension names its format)
- *     dispose(): void                    // stops a running recording without waiting for it
- *   }
- *   interface CameraController {
+ *     dispose(): void                    // stops a running recording without waiting for it; a start
+ *   }                                    // still opening the microphone then ends with it closed
+ *   interface CameraController {         // a listed camera by id, or REAR_CAMERA by its facing
  *     readonly preview: MediaStream | null   // the live picture once initialised (browser)
  *     initialize(): Promise<void>
  *     startRecording(path): Promise<void>
  *     stopRecording(): Promise<string>   // resolves once the clip file is complete
- *     dispose(): void
+ *     dispose(): void                    // also closes a camera still opening
  *   }
  *   interface MediaPlayer {              // plays one recording once
  *     play(source: { file: string } | { url: string }): Promise<void>   // resolves when it has started
  *     onComplete(listener): void
- *     stop(): void
+ *     stop(): void                       // also before play has started: nothing sounds then
  *   }
  *   interface VideoCompressor {
  *     compress(path, { deleteOrigin }): Promise<string | null>   // the compressed MP4, null: failed
  *     onProgress(listener: (percent) => void): () => void         // subscription, with its cancel
  *   }
- *   interface MediaCapture { createAudioRecorder(); availableCameras(); createCamera(camera);
- *                            createPlayer(); compressor }
+ *   interface MediaCapture { createAudioRecorder(); createCamera(camera); createPlayer(); compressor }
  *   setMediaCapture(impl) / mediaCapture()   // the instance in use (the browser's where it has media)
  *   withFormatExtension(path, ext)           // the path with its extension replaced
  *   mediaMimeOf(path)                        // the MIME type of a media file by its extension
  *
- * The browser implementation records with MediaRecorder from getUserMedia; audio goes to MP4
- * (".m4a") where the browser records it, else WebM; video to WebM with VP9 or VP8 where it can
+ * The browser implementation records with MediaRecorder from getUserMedia; audio goes to AAC in
+ * MP4 (".m4a") where the browser records it, asked at 22000 Hz, else to the browser's own MP4, else
+ * WebM; video to WebM with VP9 or VP8 where it can
  * (the compressor's input, decoded by WebCodecs everywhere), else the browser's MP4. The
  * compressor is in media_compressor.ts. `MemoryMediaCapture` (media_capture_memory.ts) serves
  * unit tests. Where the browser has no media devices, every capture fails with "此设备不支持录音录像".
@@ -43,10 +43,15 @@ export interface AudioRecorder {
   dispose(): void;
 }
 
+/** Which camera to open: a listed device by its id, or the one facing the given way. */
 export interface CameraDescription {
   readonly id: string;
   readonly label: string;
+  readonly facingMode?: 'environment' | 'user';
 }
+
+/** The rear camera, whichever device it is (the platform's choice where there is none). */
+export const REAR_CAMERA: CameraDescription = { id: '', label: 'rear', facingMode: 'environment' };
 
 export interface CameraController {
   readonly preview: MediaStream | null;
@@ -71,7 +76,6 @@ export interface VideoCompressor {
 
 export interface MediaCapture {
   createAudioRecorder(): AudioRecorder;
-  availableCameras(): Promise<CameraDescription[]>;
   createCamera(camera: CameraDescription): CameraController;
   createPlayer(): MediaPlayer;
   readonly compressor: VideoCompressor;
@@ -117,7 +121,13 @@ function recorderFormat(candidates: readonly [mime: string, ext: string][]): [st
   return candidates.find(([m]) => supported(m)) ?? ['', candidates[candidates.length - 1][1]];
 }
 
+/** The sample rate voice notes are asked for; a microphone that cannot take it keeps its own. */
+export const VOICE_SAMPLE_RATE = 22_000;
+
+// AAC where the platform records it (a handset's WebView), else the browser's own MP4 (Opus in
+// Debian's Chromium) or WebM.
 const AUDIO_FORMATS: readonly [string, string][] = [
+  ['audio/mp4;codecs=mp4a.40.2', '.m4a'],
   ['audio/mp4', '.m4a'],
   ['audio/webm', '.weba'],
 ];
@@ -179,17 +189,29 @@ function stopTracks(stream: MediaStream | null): void {
 class BrowserAudioRecorder implements AudioRecorder {
   private _stream: MediaStream | null = null;
   private _recording: StreamRecording | null = null;
+  private _disposed = false;
 
   async start(path: string): Promise<void> {
     const [mime, ext] = recorderFormat(AUDIO_FORMATS);
-    this._stream = await mediaDevices().getUserMedia({
-      audio: { sampleRate: 22000, channelCount: 1 },
+    const stream = await mediaDevices().getUserMedia({
+      audio: { sampleRate: VOICE_SAMPLE_RATE, channelCount: 1 },
     });
-    const recorder = new MediaRecorder(this._stream, {
-      ...(mime ? { mimeType: mime } : {}),
-      audioBitsPerSecond: 64_000,
-    });
-    this._recording = new StreamRecording(recorder, withFormatExtension(path, ext));
+    // disposed while the microphone was opening: nobody owns this stream any more
+    if (this._disposed) {
+      stopTracks(stream);
+      return;
+    }
+    try {
+      const recorder = new MediaRecorder(stream, {
+        ...(mime ? { mimeType: mime } : {}),
+        audioBitsPerSecond: 64_000,
+      });
+      this._recording = new StreamRecording(recorder, withFormatExtension(path, ext));
+    } catch (e) {
+      stopTracks(stream);
+      throw e;
+    }
+    this._stream = stream;
   }
 
   async stop(): Promise<string> {
@@ -205,6 +227,7 @@ class BrowserAudioRecorder implements AudioRecorder {
   }
 
   dispose(): void {
+    this._disposed = true;
     void this._recording?.stop().catch(() => undefined);
     this._recording = null;
     stopTracks(this._stream);
@@ -215,19 +238,27 @@ class BrowserAudioRecorder implements AudioRecorder {
 class BrowserCamera implements CameraController {
   preview: MediaStream | null = null;
   private _recording: StreamRecording | null = null;
+  private _disposed = false;
 
   constructor(private readonly _camera: CameraDescription) {}
 
   async initialize(): Promise<void> {
+    const { id, facingMode } = this._camera;
     // the medium preset: 720 x 480 where the camera offers it
-    this.preview = await mediaDevices().getUserMedia({
+    const stream = await mediaDevices().getUserMedia({
       video: {
-        ...(this._camera.id ? { deviceId: { exact: this._camera.id } } : {}),
+        ...(id ? { deviceId: { exact: id } } : facingMode ? { facingMode } : {}),
         width: { ideal: 720 },
         height: { ideal: 480 },
       },
       audio: true,
     });
+    // disposed while the camera was opening: nobody shows or records this stream
+    if (this._disposed) {
+      stopTracks(stream);
+      return;
+    }
+    this.preview = stream;
   }
 
   async startRecording(path: string): Promise<void> {
@@ -248,6 +279,7 @@ class BrowserCamera implements CameraController {
   }
 
   dispose(): void {
+    this._disposed = true;
     void this._recording?.stop().catch(() => undefined);
     this._recording = null;
     stopTracks(this.preview);
@@ -260,11 +292,14 @@ class BrowserMediaPlayer implements MediaPlayer {
   private _element: HTMLAudioElement | null = null;
   private _objectUrl: string | null = null;
   private readonly _complete: (() => void)[] = [];
+  private _stopped = false;
 
   async play(source: MediaSource): Promise<void> {
     let src: string;
     if ('file' in source) {
       const bytes = await platform().files.readBytes(source.file);
+      // stopped while the file was being read: nothing is to sound
+      if (this._stopped) return;
       this._objectUrl = URL.createObjectURL(
         new Blob([bytes as BlobPart], { type: mediaMimeOf(source.file) }),
       );
@@ -277,7 +312,12 @@ class BrowserMediaPlayer implements MediaPlayer {
     el.onended = () => {
       for (const l of this._complete) l();
     };
-    await el.play();
+    try {
+      await el.play();
+    } catch (e) {
+      // a stop before the start interrupts it: that is no failure
+      if (!this._stopped) throw e;
+    }
   }
 
   onComplete(listener: () => void): void {
@@ -285,6 +325,7 @@ class BrowserMediaPlayer implements MediaPlayer {
   }
 
   stop(): void {
+    this._stopped = true;
     this._element?.pause();
     if (this._element) this._element.onended = null;
     this._element = null;
@@ -298,15 +339,6 @@ export class BrowserMediaCapture implements MediaCapture {
 
   createAudioRecorder(): AudioRecorder {
     return new BrowserAudioRecorder();
-  }
-
-  async availableCameras(): Promise<CameraDescription[]> {
-    const devices = await mediaDevices().enumerateDevices();
-    const cameras = devices
-      .filter((d) => d.kind === 'videoinput')
-      .map((d) => ({ id: d.deviceId, label: d.label }));
-    // before a permission some browsers list the cameras without ids: the default one then
-    return cameras.length > 0 ? cameras : [{ id: '', label: 'default' }];
   }
 
   createCamera(camera: CameraDescription): CameraController {

@@ -5,6 +5,9 @@
  *
  *   const media = new MemoryMediaCapture(); setMediaCapture(media)
  *   media.failStart / media.failCompress   // make the next start or compression fail
+ *   media.hold()                           // starts and plays wait until the returned release();
+ *                                          // they then run even after a dispose or stop, as a
+ *                                          // platform that cannot cancel them would
  *   media.recorders / media.cameras / media.players   // what was created, in order
  *   media.players[0].complete()            // playback ends
  */
@@ -29,6 +32,7 @@ export class MemoryAudioRecorder implements AudioRecorder {
   constructor(private readonly _owner: MemoryMediaCapture) {}
 
   async start(path: string): Promise<void> {
+    await this._owner.held;
     if (this._owner.failStart) throw this._owner.failStart;
     this.path = withFormatExtension(path, '.m4a');
     this.running = true;
@@ -82,10 +86,16 @@ export class MemoryCamera implements CameraController {
 export class MemoryMediaPlayer implements MediaPlayer {
   source: MediaSource | null = null;
   stopped = false;
+  /** Sounding: from the end of `play` until `stop`. */
+  playing = false;
   private _complete: (() => void)[] = [];
+
+  constructor(private readonly _owner: MemoryMediaCapture) {}
 
   async play(source: MediaSource): Promise<void> {
     this.source = source;
+    await this._owner.held;
+    this.playing = true;
   }
 
   onComplete(listener: () => void): void {
@@ -98,6 +108,7 @@ export class MemoryMediaPlayer implements MediaPlayer {
 
   stop(): void {
     this.stopped = true;
+    this.playing = false;
   }
 }
 
@@ -131,18 +142,23 @@ export class MemoryMediaCapture implements MediaCapture {
   readonly players: MemoryMediaPlayer[] = [];
   readonly compressions: string[] = [];
   readonly compressor: VideoCompressor = new MemoryCompressor(this);
+  /** What recorder starts and playbacks wait for (nothing unless `hold` was called). */
+  held: Promise<void> = Promise.resolve();
+
+  /** Holds every later recorder start and playback until the returned function is called. */
+  hold(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.held = Promise.resolve();
+      release();
+    };
+  }
 
   createAudioRecorder(): AudioRecorder {
     const r = new MemoryAudioRecorder(this);
     this.recorders.push(r);
     return r;
-  }
-
-  async availableCameras(): Promise<CameraDescription[]> {
-    return [
-      { id: 'back', label: 'back' },
-      { id: 'front', label: 'front' },
-    ];
   }
 
   createCamera(camera: CameraDescription): CameraController {
@@ -152,7 +168,7 @@ export class MemoryMediaCapture implements MediaCapture {
   }
 
   createPlayer(): MediaPlayer {
-    const p = new MemoryMediaPlayer();
+    const p = new MemoryMediaPlayer(this);
     this.players.push(p);
     return p;
   }

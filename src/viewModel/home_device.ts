@@ -5,7 +5,7 @@
  *   type ImageSource = 'camera' | 'gallery'
  *   type DevicePermission = 'camera' | 'storage'
  *   interface HomeDevicePort {
- *     requestPermission(kind): Promise<boolean>
+ *     requestPermission(kind): Promise<boolean>   // the app's permission service: true when granted
  *     pickImage(source): Promise<string | null>   // path in the file store, null when cancelled
  *     launchUrl(url): Promise<boolean>            // false when the link cannot be opened
  *   }
@@ -14,6 +14,7 @@
  * In the browser a picked photo is copied into the temporary directory of the file store, so the
  * upload reads it like any other local file. Without a document (Node) nothing can be picked.
  */
+import { isGranted, permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
 import { LogUtil } from '../util/log_util';
 
@@ -48,9 +49,8 @@ function chooseFile(source: ImageSource): Promise<File | null> {
 }
 
 export class HomeDevice implements HomeDevicePort {
-  /** The browser asks by itself when the camera is used; the picker needs no grant of ours. */
-  async requestPermission(_kind: DevicePermission): Promise<boolean> {
-    return true;
+  async requestPermission(kind: DevicePermission): Promise<boolean> {
+    return isGranted(await permissions().request(kind));
   }
 
   async pickImage(source: ImageSource): Promise<string | null> {

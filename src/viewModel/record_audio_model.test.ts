@@ -128,3 +128,23 @@ describe('playback', () => {
     ]);
   });
 });
+
+describe('closed before the microphone or the playback has started', () => {
+  it('stops a recorder whose start ends after dispose, and runs no counter', async () => {
+    const release = media.hold();
+    const starting = model.startTimerCount();
+    model.dispose();
+    release();
+    await starting;
+    expect([media.recorders[0].running, bed.clock.pending]).toEqual([false, 0]);
+  });
+
+  it('stops a playback whose start ends after dispose', async () => {
+    const release = media.hold();
+    const starting = model.startPlay('localLabel/external/1.m4a');
+    model.dispose();
+    release();
+    await starting;
+    expect(media.players[0].playing).toBe(false);
+  });
+});

@@ -9,7 +9,8 @@
  *   upload(routeId)        the server path, "localLabel" + path, or null after a failure
  *   startPlay(source)      "localLabel" + path plays the local file, anything else the address
  *   initController(wave)   the dialog's wave animation, stopped with the recording or playback
- *   dispose()              releases timer, recorder and player
+ *   dispose()              releases timer, recorder and player; a recorder or player that
+ *                          starts after it is stopped at once
  *
  * A file that reached the server is deleted here only after the server answered with its path;
  * a file kept as "localLabel" stays for the later upload of queued data.
@@ -71,17 +72,20 @@ export class RecordAudioModel extends BaseModel {
   }
 
   async startTimerCount(): Promise<void> {
+    const recorder = mediaCapture().createAudioRecorder();
+    this._recorder = recorder;
     try {
-      const path = this.getRecordPath();
-      const recorder = mediaCapture().createAudioRecorder();
-      this._recorder = recorder;
-      await recorder.start(path);
+      await recorder.start(this.getRecordPath());
     } catch (e) {
       LogUtil.d('record error:', String(e));
       this._recorder = null;
       return;
     }
-    if (this.disposed) return;
+    if (this.disposed) {
+      // the dialog closed while the microphone was opening
+      recorder.dispose();
+      return;
+    }
     this._ticker.start(() => {
       if (this.time >= MAX_RECORD_SECONDS) {
         void this.stopRecord();
@@ -140,6 +144,11 @@ export class RecordAudioModel extends BaseModel {
     } catch (e) {
       // playback that cannot start shows nothing; the text stays "正在播放..."
       LogUtil.d('RecordAudioModel: playback failed:', String(e));
+      return;
+    }
+    if (this.disposed) {
+      // the dialog closed before the playback had started
+      player.stop();
       return;
     }
     player.onComplete(() => {

@@ -40,9 +40,9 @@ beforeEach(() => () => {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('RecordVideoModel', () => {
-  it('opens the first camera and keeps the screen on until disposed', async () => {
+  it('opens the rear camera and keeps the screen on until disposed', async () => {
     await setUp(10);
-    expect(media.cameras.map((c) => [c.camera.id, c.initialized])).toEqual([['back', true]]);
+    expect(media.cameras.map((c) => [c.camera.facingMode, c.initialized])).toEqual([['environment', true]]);
     expect(model.camera).toBe(media.cameras[0]);
     model.dispose();
     await settle();

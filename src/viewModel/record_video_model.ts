@@ -3,7 +3,7 @@
  * length and the clip file.
  *
  *   isRecording · recordPath · countdown · camera (CameraController | null, set once initialised)
- *   init({ stop })         countdown = videoDurationSecond; the first camera, medium preset, with
+ *   init({ stop })         countdown = videoDurationSecond; the rear camera, medium preset, with
  *                          sound; the screen kept on. `stop` receives the finished clip's path.
  *   getRecordPath()        "<external>/video_record.mp4", after removing the page's own earlier
  *                          fresh clip (never a compressed file or any other)
@@ -16,7 +16,7 @@
  * by itself.
  */
 import { BaseModel } from '../base/base_model';
-import { mediaCapture, type CameraController } from '../platform/media_capture';
+import { mediaCapture, REAR_CAMERA, type CameraController } from '../platform/media_capture';
 import { platform } from '../platform/platform';
 import { screenPower } from '../platform/screen_power';
 import { LogUtil } from '../util/log_util';
@@ -60,9 +60,7 @@ export class RecordVideoModel extends BaseModel {
         .catch((e: unknown) => LogUtil.d('RecordVideoModel: keep-on failed:', String(e)));
     }
     try {
-      const [first] = await mediaCapture().availableCameras();
-      if (!first) throw new Error('没有摄像头');
-      const camera = mediaCapture().createCamera(first);
+      const camera = mediaCapture().createCamera(REAR_CAMERA);
       await camera.initialize();
       if (this.disposed) {
         camera.dispose();
