@@ -11,7 +11,7 @@
  *     initialize(): Promise<void>
  *     startRecording(path): Promise<void>
  *     stopRecording(): Promise<string>   // resolves once the clip file is complete
- *     dispose(): void                    // also closes a camera still opening
+ *     dispose(): void
  *   }
  *   interface MediaPlayer {              // plays one recording once
  *     play(source: { file: string } | { url: string }): Promise<void>   // resolves when it has started
@@ -238,14 +238,13 @@ class BrowserAudioRecorder implements AudioRecorder {
 class BrowserCamera implements CameraController {
   preview: MediaStream | null = null;
   private _recording: StreamRecording | null = null;
-  private _disposed = false;
 
   constructor(private readonly _camera: CameraDescription) {}
 
   async initialize(): Promise<void> {
     const { id, facingMode } = this._camera;
     // the medium preset: 720 x 480 where the camera offers it
-    const stream = await mediaDevices().getUserMedia({
+    this.preview = await mediaDevices().getUserMedia({
       video: {
         ...(id ? { deviceId: { exact: id } } : facingMode ? { facingMode } : {}),
         width: { ideal: 720 },
@@ -253,12 +252,6 @@ class BrowserCamera implements CameraController {
       },
       audio: true,
     });
-    // disposed while the camera was opening: nobody shows or records this stream
-    if (this._disposed) {
-      stopTracks(stream);
-      return;
-    }
-    this.preview = stream;
   }
 
   async startRecording(path: string): Promise<void> {
@@ -279,7 +272,6 @@ class BrowserCamera implements CameraController {
   }
 
   dispose(): void {
-    this._disposed = true;
     void this._recording?.stop().catch(() => undefined);
     this._recording = null;
     stopTracks(this.preview);
