@@ -39,7 +39,11 @@ function recorderOf(supported: string[]) {
 describe('the voice note format', () => {
   it.each([
     // a handset's WebView
-    { supported: ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'], mime: 'audio/mp4;codecs=mp4a.40.2', ext: 'm4a' },
+    {
+      supported: ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4'],
+      mime: 'audio/mp4;codecs=mp4a.40.2',
+      ext: 'm4a',
+    },
     // Debian's Chromium: its own MP4 (Opus)
     { supported: ['audio/mp4', 'audio/webm'], mime: 'audio/mp4', ext: 'm4a' },
     { supported: ['audio/webm'], mime: 'audio/webm', ext: 'weba' },

@@ -28,11 +28,11 @@
  *   mediaMimeOf(path)                        // the MIME type of a media file by its extension
  *
  * The browser implementation records with MediaRecorder from getUserMedia; audio goes to AAC in
- * MP4 (".m4a") where the browser records it, asked at 22000 Hz, else to the browser's own MP4, else
- * WebM; video to WebM with VP9 or VP8 where it can
- * (the compressor's input, decoded by WebCodecs everywhere), else the browser's MP4. The
- * compressor is in media_compressor.ts. `MemoryMediaCapture` (media_capture_memory.ts) serves
- * unit tests. Where the browser has no media devices, every capture fails with "此设备不支持录音录像".
+ * MP4 (".m4a") where the browser records it, asked at 22000 Hz, else to the browser's own MP4,
+ * else WebM; video to WebM with VP9 or VP8 where it can (the compressor's input, decoded by
+ * WebCodecs everywhere), else the browser's MP4. The compressor is in media_compressor.ts.
+ * `MemoryMediaCapture` (media_capture_memory.ts) serves unit tests. Where the browser has no media
+ * devices, every capture fails with "此设备不支持录音录像".
  */
 import { BrowserVideoCompressor } from './media_compressor';
 import { platform } from './platform';

@@ -33,7 +33,12 @@ describe('the photo permissions of the handset', () => {
       const perms = new MemoryPermissions(refused ? { [refused]: 'denied' } : {});
       setPermissions(perms);
       const pick = vi.spyOn(HomeDevice.prototype, 'pickImage').mockResolvedValue(null);
-      const event = UserInfoDataPlaceEvent.fromJson({ id: 7, name: '泵体外观', type: 'text', isNormal: false });
+      const event = UserInfoDataPlaceEvent.fromJson({
+        id: 7,
+        name: '泵体外观',
+        type: 'text',
+        isNormal: false,
+      });
       const context = testContext();
       const model = new RepairInfoModel();
       model.bindContext(context);
