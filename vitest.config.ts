@@ -30,6 +30,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          setupFiles: ['./e2e/setup.ts'],
           env: { E2E_WAIT_MS: String(E2E_WAIT_MS) },
           testTimeout: E2E_TEST_MS,
           hookTimeout: E2E_TEST_MS,
