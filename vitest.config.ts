@@ -13,6 +13,8 @@ export default defineConfig({
     // The JSON report lets CI print one closing line with the counts.
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },
+    // A passing test is listed under its file only when it is slow even for a browser flow.
+    slowTestThreshold: 20_000,
     projects: [
       {
         extends: true,

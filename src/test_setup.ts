@@ -2,6 +2,7 @@
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/dom';
 import { beforeEach } from 'vitest';
+import { LogUtil } from './util/log_util';
 
 // Component tests wait for what they look for (`findBy…`, `waitFor`) long enough for a loaded
 // machine; a state that never comes still fails, only later.
@@ -23,6 +24,14 @@ for (const level of heldLevels) {
     else write[level](...args);
   };
 }
+
+// The developer log comes here rather than through the console, so it is held even where a test
+// file turns the log's console off.
+LogUtil.setConsole(false);
+LogUtil.addSink((line) => {
+  if (holding) held.push({ level: 'debug', args: [line] });
+  else write.debug(line);
+});
 
 beforeEach(({ onTestFinished }) => {
   held.length = 0;
