@@ -1,12 +1,11 @@
-// A failing browser test shows, after it, what its pages wrote to their consoles meanwhile (the
-// last lines of it); a passing one shows none of it.
+// A failing browser test shows, after it, what the pages wrote to their consoles since the test
+// before it ended (the last lines of it); a passing one shows none of it.
 import { beforeEach } from 'vitest';
 import { pageConsole } from './support';
 
 const SHOWN_LINES = 200;
 
 beforeEach(({ onTestFinished }) => {
-  pageConsole.length = 0;
   onTestFinished(({ task }) => {
     const lines = pageConsole.splice(0);
     if (task.result?.state !== 'fail' || lines.length === 0) return;

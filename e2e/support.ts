@@ -158,7 +158,7 @@ export async function logIn(
 
 /**
  * What the pages of the browser contexts wrote to their consoles, and their uncaught errors, since
- * the running test began; e2e/setup.ts shows it when the test fails.
+ * the test before the running one ended; e2e/setup.ts shows it when the running test fails.
  */
 export const pageConsole: string[] = [];
 

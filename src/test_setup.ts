@@ -10,8 +10,9 @@ configure({ asyncUtilTimeout: 10_000 });
 
 // What a test writes to the console at the developer's levels (log, info, debug: the developer log,
 // the simulated handset's notes, the channels' refusals) is held and shown only when the test
-// fails, after it. Warnings and errors reach the console as ever: a test that expects one captures
-// it (`vi.spyOn(console, 'warn')`) and asserts it.
+// fails, after it; so is what comes between two tests (a late reply of the one before). What comes
+// before the file's first test shows at once. Warnings and errors reach the console as ever: a
+// test that expects one captures it (`vi.spyOn(console, 'warn')`) and asserts it.
 type Level = 'log' | 'info' | 'debug';
 const heldLevels: Level[] = ['log', 'info', 'debug'];
 const held: Array<{ level: Level; args: unknown[] }> = [];
@@ -34,10 +35,8 @@ LogUtil.addSink((line) => {
 });
 
 beforeEach(({ onTestFinished }) => {
-  held.length = 0;
   holding = true;
   onTestFinished(({ task }) => {
-    holding = false;
     const lines = held.splice(0);
     if (task.result?.state !== 'fail') return;
     for (const { level, args } of lines) write[level](...args);
