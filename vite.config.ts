@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompressBuild } from './devserver/static_app';
+import { precompressBuild } from './devserver/static_app.ts';
 
 /** Brotli and gzip copies of the written build, for the local server to send as they are. */
 function precompress(): Plugin {

@@ -13,6 +13,8 @@ export default defineConfig({
     // The JSON report lets CI print one closing line with the counts.
     reporters: ['default', 'json'],
     outputFile: { json: 'test-results/vitest.json' },
+    // A passing test is listed under its file only when it is slow even for a browser flow.
+    slowTestThreshold: 20_000,
     projects: [
       {
         extends: true,
@@ -30,6 +32,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.e2e.ts'],
           environment: 'node',
+          setupFiles: ['./e2e/setup.ts'],
           env: { E2E_WAIT_MS: String(E2E_WAIT_MS) },
           testTimeout: E2E_TEST_MS,
           hookTimeout: E2E_TEST_MS,

@@ -156,7 +156,16 @@ export async function logIn(
   await landAfterLogin(page, landing);
 }
 
-/** A browser context whose pages wait for states as long as the tests' shared wait. */
+/**
+ * What the pages of the browser contexts wrote to their consoles, and their uncaught errors, since
+ * the test before the running one ended; e2e/setup.ts shows it when the running test fails.
+ */
+export const pageConsole: string[] = [];
+
+/**
+ * A browser context whose pages wait for states as long as the tests' shared wait; their console
+ * lines go to `pageConsole`.
+ */
 export async function openContext(
   browser: Browser,
   options?: BrowserContextOptions,
@@ -164,6 +173,8 @@ export async function openContext(
   const context = await browser.newContext(options);
   context.setDefaultTimeout(E2E_WAIT_MS);
   context.setDefaultNavigationTimeout(E2E_WAIT_MS);
+  context.on('console', (m) => pageConsole.push(`[page ${m.type()}] ${m.text()}`));
+  context.on('weberror', (e) => pageConsole.push(`[page, uncaught] ${String(e.error())}`));
   return context;
 }
 

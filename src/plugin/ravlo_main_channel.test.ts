@@ -176,10 +176,17 @@ describe('RavloMainChannel handler of native calls', () => {
     ['a yes/no key of another kind', '{"isSubmit":"yes"}'],
   ])('answers "NEAREST_LOCATION" with %s with an error and calls nothing', async (_name, arg) => {
     const nearest = vi.fn();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     main().addMethodCallBack({ callBackNearestLocation: nearest });
     const reply = await call('NEAREST_LOCATION', arg);
     expect(reply.kind).toBe('error');
     expect(nearest).not.toHaveBeenCalled();
+    expect(debug.mock.calls.map((c) => c.join(' '))).toEqual([
+      expect.stringMatching(
+        /^\[channel\] com\.zud\.ravlo\/main_channel\/NEAREST_LOCATION handler failed: BAD_NATIVE_VALUE /,
+      ),
+    ]);
+    debug.mockRestore();
   });
 
   it('answers before an asynchronous callback ends, and a failing callback still gets an empty reply', async () => {

@@ -97,6 +97,7 @@ describe('MyRouter', () => {
   });
 
   it('opens nothing and removes nothing for a name it cannot serve', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const navigator = new Navigator((name, arg) => MyRouter.generateRoute(name, arg));
     await Promise.race([navigator.push('login'), Promise.resolve()]);
     const served = TABLE.map(([n]) => n).filter((n) => !(n in SERVED));
@@ -107,6 +108,11 @@ describe('MyRouter', () => {
     expect(await navigator.replace('search', PreviewEntity.create())).toBeUndefined();
     expect(await navigator.replace('repairDetail', '5001')).toBeUndefined();
     expect(navigator.stack.map((e) => e.name)).toEqual(['login']);
+    const refused = ['web', 'preview', 'abnormalEvent', 'search', 'repairDetail'];
+    expect(warn.mock.calls.map((c) => c.join(' '))).toEqual(
+      [...served, 'nowhere', ...refused].map((n) => `[navigator] no route for "${n}"`),
+    );
+    warn.mockRestore();
   });
 });
 
