@@ -351,6 +351,9 @@ export class HomeMapModel extends HomeModel {
       ...sessionPlaces.filter((p) => p.routeId === routeId),
       synthetic(-2, finishName),
     ];
+    // the start place is the current step from here on, also when a start dialog opened before
+    // the delayed entry below keeps that entry from running
+    this.stepIndex = 0;
     this.currentPlace = this.places[0];
     await this.drawAllPointAndLine();
     this._afterMap(HomeDelays.routeLoadMs, generation, () => {
