@@ -368,6 +368,16 @@ describe('a map-mode patrol against the local patrol server', () => {
     },
   );
 
+  it('reloads the route after an accepted end record also when the finish dialog is closed without its result', async () => {
+    const e = await engine();
+    await started(e);
+    e.dialogs.onFinish = async (m) => void (await m.finishCheck()); // "关闭" while the queued records go up
+    tapOwnPosition(e.model);
+    await until(() => !e.model.isStart && labels().filter((l) => l.startsWith('unCheck')).length === 6);
+    expect(e.model.places[0]).toMatchObject({ isSubmit: false, startTime: null });
+    expect(saved('saveEndRecord')).toBe(1);
+  });
+
   it('restarts the time at the place when the end record raises an error; the start place has no submit time', async () => {
     const e = await engine();
     await started(e);
