@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, E2E_WAIT_MS, logIn } from './support';
+import { answerDialog, chooseAbnormal, E2E_WAIT_MS, logIn, takePhoto } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
@@ -69,6 +69,20 @@ async function jpeg(page: Page): Promise<Buffer> {
     return canvas.toDataURL('image/jpeg', 0.9);
   });
   return Buffer.from(data.split(',')[1], 'base64');
+}
+
+/** The start from the own position: a selfie when `selfie`, then "开始巡检" and "继续". */
+async function startFromOwnPosition(page: Page, selfie: boolean): Promise<void> {
+  await tapOwnPosition(page);
+  const start = page.getByTestId('map-form-start');
+  await start.getByText('【开始巡检】').waitFor();
+  if (selfie) {
+    await takePhoto(page, () => start.getByTestId('start-photo-box').click(), '#3366aa');
+    await start.getByTestId('start-photo-box').locator('img').waitFor();
+  }
+  await start.getByRole('button', { name: '开始巡检' }).click();
+  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+  await start.waitFor({ state: 'detached' });
 }
 
 async function submitPlaceDialog(page: Page, name: string): Promise<void> {
@@ -212,6 +226,87 @@ describe('a patrol in map mode', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     expect((await apiLog()).slice(before)).toEqual([]);
     expect(await saved('saveStartRecord')).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('after a finish with an abnormal item the abnormal items are on top; back from them, the next patrol starts afresh', async () => {
+    const { page, errors, context } = await openApp({
+      needStartRavloPhoto: true,
+      handSetEnable: true,
+      warningWithSource: false,
+      intoPositionInterval: 30,
+      isQX41: true,
+    });
+    await locate(page);
+    await startFromOwnPosition(page, true);
+
+    // 北门 by a tap on its marker; the card of 东侧围墙 moments later is refused
+    await marker(page, '北门').click();
+    const dialog = page.getByTestId('map-form-auto');
+    await dialog.getByText('北门', { exact: true }).waitFor();
+    await page.evaluate(() => (window as any).__handset.fireCard('0038172951'));
+    await answerDialog(page, '不满足最小间隔时间30秒，当前点位不能巡检');
+    await chooseAbnormal(page, dialog, '故障');
+    await submitPlaceDialog(page, '北门');
+    expect((await saved('savePatrolRecord')).map((p) => [p.placeId, p.patrolType])).toEqual([[2011, 1]]);
+
+    await tapOwnPosition(page);
+    const finish = page.getByTestId('map-form-last');
+    await finish.getByRole('button', { name: '结束巡检' }).click();
+    await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
+    const abnormal = page.getByTestId('abnormal-event-page');
+    await abnormal.getByTestId('abnormal-event-row').filter({ hasText: '北门-门禁状态' }).waitFor();
+    // nothing of the finish form is left over the page
+    await finish.waitFor({ state: 'detached' });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await settled(page);
+    await page.screenshot({ path: path.join(shots, 'map_abnormal_items.png') });
+    await page.getByRole('button', { name: '返回' }).click();
+    await abnormal.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '选择线路' }).waitFor();
+    await expect.poll(async () => (await saved('saveEndRecord')).length).toBe(1);
+
+    // the next patrol starts from a fresh start form, and 北门 can be checked in again
+    await tapOwnPosition(page);
+    const start = page.getByTestId('map-form-start');
+    await start.getByText('【开始巡检】').waitFor();
+    expect(await start.textContent()).toContain('开始时间-');
+    expect(await start.getByTestId('start-photo-box').locator('img').count()).toBe(0);
+    await start.getByRole('button', { name: '关闭' }).click();
+    await start.waitFor({ state: 'detached' });
+    await startFromOwnPosition(page, true);
+    // right after the start, with the start dialog opened before the reloaded route entered its start place
+    await page.evaluate(() => (window as any).__handset.fireBeaconForTag('C300001A2B4D'));
+    await dialog.getByText('北门', { exact: true }).waitFor();
+    await submitPlaceDialog(page, '北门');
+    expect((await saved('saveStartRecord')).length).toBe(2);
+    expect((await saved('savePatrolRecord')).map((p) => [p.placeId, p.patrolType])).toEqual([
+      [2011, 1],
+      [2011, 6],
+    ]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a place dialog keeps its place and what was entered when another place is checked in meanwhile', async () => {
+    const { page, errors, context } = await openApp({ handSetEnable: true, warningWithSource: false });
+    await locate(page);
+    await startFromOwnPosition(page, false);
+    await marker(page, '北门').click();
+    const dialog = page.getByTestId('map-form-auto');
+    await dialog.getByText('北门', { exact: true }).waitFor();
+    await chooseAbnormal(page, dialog, '故障');
+    // 南门's NFC tag while 北门's dialog is open: the engine enters 南门
+    await page.evaluate(() => (window as any).__handset.fireNfc('04C9D0E1F22334'));
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__handset.spoken() as string[]))
+      .toContainEqual(expect.stringContaining('已进入南门'));
+    await expect(dialog.getByLabel('门禁状态').inputValue()).resolves.toBe('故障');
+    await submitPlaceDialog(page, '北门');
+    const places = await saved('savePatrolRecord');
+    expect(places.map((p) => [p.placeId, p.patrolType])).toEqual([[2011, 1]]);
+    expect(places[0].events.find((e: any) => e.id === 20111)).toMatchObject({ isNormal: false, eventValue: '故障' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -243,4 +243,28 @@ describe('a patrol in list mode', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a card read refused by the minimum interval leaves the open place its own patrol type', async () => {
+    await control('/__fake/session/account', {
+      userName: 'patrol',
+      settings: { intoPositionInterval: 30, isQX41: true },
+    });
+    const { page, errors, context } = await openApp();
+    await login(page);
+    await waitForRoute(page, '一号厂区日常巡检');
+    await startWithSelfie(page);
+    await page.getByRole('button', { name: '巡检中' }).waitFor();
+    await nfcToPumpRoom(page);
+    // the card of 配电室, moments after 1号泵房 was entered
+    await page.evaluate(() => (window as any).__handset.fireCard('0038172950'));
+    await answer(page, '不满足最小间隔时间30秒，当前点位不能巡检');
+    await expect(page.getByTestId('home-route-title').textContent()).resolves.toBe(
+      '一号厂区日常巡检 - 1号泵房',
+    );
+    await submitPlace(page, '提交成功');
+    const places = await saved('savePatrolRecord');
+    expect(places.map((p) => [p.placeId, p.patrolType])).toEqual([[1011, 2]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

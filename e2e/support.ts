@@ -89,11 +89,19 @@ export function serverControl(baseUrl: string) {
  * On the form of 1号泵房: turns its option item from "正常" to "泄漏" and leaves the abnormal-item
  * report that the abnormal choice opens without an entry.
  */
-export async function chooseLeak(page: Page, form: Locator): Promise<void> {
+export function chooseLeak(page: Page, form: Locator): Promise<void> {
+  return chooseAbnormal(page, form, '泄漏');
+}
+
+/**
+ * On a form with one option item: turns it from "正常" to the abnormal `option` and leaves the
+ * abnormal-item report that the choice opens without an entry.
+ */
+export async function chooseAbnormal(page: Page, form: Locator, option: string): Promise<void> {
   await form.getByRole('button', { name: '选择选项' }).click();
   const picker = page.getByTestId('multiple-select-dialog');
   await picker.getByRole('checkbox', { name: '正常' }).click();
-  await picker.getByRole('checkbox', { name: '泄漏' }).click();
+  await picker.getByRole('checkbox', { name: option }).click();
   await picker.getByRole('button', { name: '关闭' }).click();
   const report = page.getByTestId('repair-info-dialog');
   await report.getByRole('button', { name: '取消' }).click();

@@ -144,6 +144,12 @@ export class HomeMapModel extends HomeModel {
   private readonly _markerImage: HomeMapModelDeps['markerImage'];
   private readonly _offlineMode: HomeMapModelDeps['offlineMode'];
   private _dialogs: HomeMapDialogs | null = null;
+  /**
+   * The open dialog's place, and for a place dialog the code its place was reached by: the
+   * dialog shows, edits and sends this place, whatever a later check-in makes current.
+   */
+  private _form: { kind: 'start' | 'place' | 'finish'; place: UserInfoDataPlace; patrolType: number } | null =
+    null;
   /** Marker id → index of its place in `places`. */
   private readonly _markerPlace = new Map<string, number>();
   private _markerSeq = 0;
@@ -174,6 +180,34 @@ export class HomeMapModel extends HomeModel {
 
   protected override get releasesHandsetOnDispose(): boolean {
     return false;
+  }
+
+  protected override get startPlaceHasSubmitTime(): boolean {
+    return false;
+  }
+
+  protected override get finishErrorRestartsTimer(): boolean {
+    return true;
+  }
+
+  /** The place of the open start, place or finish dialog; the current place while none is open. */
+  override get formPlace(): UserInfoDataPlace | null {
+    return this._form?.place ?? this.currentPlace;
+  }
+
+  /** Runs a dialog on `place`; the form's place is given up when it closes. */
+  private async _withForm<T>(
+    kind: 'start' | 'place' | 'finish',
+    place: UserInfoDataPlace,
+    open: () => Promise<T>,
+  ): Promise<T> {
+    const form = { kind, place, patrolType: this.patrolType };
+    this._form = form;
+    try {
+      return await open();
+    } finally {
+      if (this._form === form) this._form = null;
+    }
   }
 
   // ------------------------------------------------------------------------------------------
@@ -249,14 +283,16 @@ export class HomeMapModel extends HomeModel {
     if (this.disposed || this.places.length === 0 || this.dialogOpen || !dialogs) return;
     this.dialogOpen = true;
     if (this.isStart) {
-      this.currentPlace = this.places[this.places.length - 1];
+      const finish = this.places[this.places.length - 1];
+      this.currentPlace = finish;
       let finished: boolean | undefined;
       try {
-        finished = await dialogs.finish(this);
+        finished = await this._withForm('finish', finish, () => dialogs.finish(this));
       } finally {
         this.dialogOpen = false;
       }
-      if (finished !== true || this.disposed) return;
+      // an accepted end record reloads the route however the dialog was left
+      if ((finished !== true && this.isStart) || this.disposed) return;
       const routeId = this.currentRoute?.id;
       const index = (this.userInfo?.routes ?? []).findIndex((r) => r.id === routeId);
       if (index < 0) {
@@ -267,9 +303,10 @@ export class HomeMapModel extends HomeModel {
         LogUtil.d('HomeMapModel: route not reloaded:', String(e)),
       );
     } else {
-      this.currentPlace = this.places[0];
+      const start = this.places[0];
+      this.currentPlace = start;
       try {
-        await dialogs.start(this);
+        await this._withForm('start', start, () => dialogs.start(this));
       } finally {
         this.dialogOpen = false;
       }
@@ -314,6 +351,9 @@ export class HomeMapModel extends HomeModel {
       ...sessionPlaces.filter((p) => p.routeId === routeId),
       synthetic(-2, finishName),
     ];
+    // the start place is the current step from here on, also when a start dialog opened before
+    // the delayed entry below keeps that entry from running
+    this.stepIndex = 0;
     this.currentPlace = this.places[0];
     await this.drawAllPointAndLine();
     this._afterMap(HomeDelays.routeLoadMs, generation, () => {
@@ -441,15 +481,12 @@ export class HomeMapModel extends HomeModel {
     battery?: number;
     showDetailDialog?: boolean;
   }): Promise<void> {
-    await this._enter(index, battery === -1 ? null : battery, battery !== -1, showDetailDialog);
+    if (battery === -1) await this._enter(index, null, null, showDetailDialog);
+    else await this._enter(index, 6, battery, showDetailDialog);
   }
 
-  protected override checkInFromSource(
-    index: number,
-    battery: number | null,
-    viaBeacon: boolean,
-  ): Promise<void> {
-    return this._enter(index, battery, viaBeacon, true);
+  protected override checkInFromSource(index: number, code: number, battery: number | null): Promise<void> {
+    return this._enter(index, code, battery, true);
   }
 
   private _intervalRefuses(place: UserInfoDataPlace): boolean {
@@ -471,10 +508,15 @@ export class HomeMapModel extends HomeModel {
     await this.submitOnEntry();
   }
 
+  /**
+   * Enters a place reached by `code` (none: the code in force stays); the code becomes the
+   * current place's only once the minimum interval has let the entry through. A beacon (code 6)
+   * brings its battery level.
+   */
   private async _enter(
     index: number,
+    code: number | null,
     battery: number | null,
-    viaBeacon: boolean,
     showDetailDialog: boolean,
   ): Promise<void> {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index >= this.places.length) return;
@@ -483,12 +525,8 @@ export class HomeMapModel extends HomeModel {
     const last = this.places.length - 1;
     this.stepIndex = index;
     this.currentPlace = place;
-    if (viaBeacon) {
-      this.updatePatrolType(6);
-      place.eQuantity = battery;
-    } else {
-      place.eQuantity = null;
-    }
+    if (code !== null) this.updatePatrolType(code);
+    place.eQuantity = code === 6 ? battery : null;
     place.startTime = DateTimeUtil.getCurrentDateTime();
     if (index > 0 && index < last && this.isStart && place.isSubmit !== true) {
       this.speakStandardsTts(this.arrivalPrompt(place.name, place));
@@ -516,8 +554,7 @@ export class HomeMapModel extends HomeModel {
       if (entry.id !== report.id) return;
       if (entry.isSubmit !== true) {
         if (entry.isImportant !== true && report.id !== this.currentPlace?.id) {
-          this.updatePatrolType(code);
-          void this._enter(i, null, false, true);
+          void this._enter(i, code, null, true);
         }
       } else if (code === 2) {
         void this.showConfirmDialog(`${report.name ?? ''}${HomeTexts.alreadyChecked}`);
@@ -557,8 +594,7 @@ export class HomeMapModel extends HomeModel {
       this.lastEntryTime = this._deps.clock.now();
     }
     this.notifyListeners();
-    dialogs
-      .place(this)
+    this._withForm('place', place, () => dialogs.place(this))
       .catch((e: unknown) => LogUtil.d('HomeMapModel: place dialog failed:', String(e)))
       .finally(() => {
         this.dialogOpen = false;
@@ -616,16 +652,19 @@ export class HomeMapModel extends HomeModel {
     return started;
   }
 
+  /** The record of the open place dialog's place (with the code it was reached by), else of the current place. */
   override async submitAutoForm(): Promise<boolean | undefined> {
-    const place = this.currentPlace;
+    const form = this._form?.kind === 'place' ? this._form : null;
+    if (form) return this.submitPlace(form.place, form.patrolType);
+    return super.submitAutoForm();
+  }
+
+  protected override async submitPlace(
+    place: UserInfoDataPlace | null,
+    patrolType: number,
+  ): Promise<boolean | undefined> {
     if (!(await this._online())) return false;
-    // The record is for the place that was current when the submission began; list mode reads
-    // the current place before its first wait, so it is put back only for that moment.
-    const current = this.currentPlace;
-    this.currentPlace = place;
-    const pending = super.submitAutoForm();
-    this.currentPlace = current;
-    const submitted = await pending;
+    const submitted = await super.submitPlace(place, patrolType);
     if (submitted === true && place) await this._updateSubmitMarker(place);
     return submitted;
   }

@@ -3,11 +3,13 @@
  * simulated handset behind them) against the local patrol server, as the fixture's map-mode
  * account `mapuser` patrols route 201 (北门, 东侧围墙 (important), 南门).
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { CameraUpdate, MapController, MapLocation, MoveCameraOptions } from '../platform/map_view';
 import { VIEW_BYTE_CHANNEL } from '../plugin/ravlo_view_byte_channel';
+import { EventBusManager, UpdateStepIndexEvent } from '../util/event_bus_manager';
 import { StorageUtil } from '../util/storage_util';
+import { FormResp } from '../viewResp/form_resp';
 import { RespTestBed } from '../viewResp/resp_test_bed';
 import { noDevice, resetPatrolHandset } from './patrol_test_bed';
 import { HomeMapModel, HomeMapTexts, MY_LOCATION_MARKER, type HomeMapDialogs } from './home_map_model';
@@ -301,6 +303,101 @@ describe('a map-mode patrol against the local patrol server', () => {
     await bed.handset.rfId.fireCard(EAST.card);
     await until(() => e.dialogs.opened.length === 3);
     expect(e.dialogs.opened[2]).toBe('place:东侧围墙');
+  });
+
+  // 北门 submitted; the dialog of 东侧围墙 open, reached by `before`; then a check-in by each
+  // source: of 南门 after the interval (accepted), of 南门 within it (refused), or of 北门
+  // (submitted). The dialog sends 东侧围墙 with the code it was reached by; an accepted check-in
+  // leaves its own code for the place it made current.
+  const sources: [string, number, (e: Engine, place: typeof NORTH | typeof SOUTH) => unknown][] = [
+    ['tap', 1, (e, p) => tapPlace(e.model, p === NORTH ? 1 : 3)],
+    ['NFC tag', 2, (_, p) => bed.handset.main.fireNfc(p === NORTH ? NORTH.beaconTag : SOUTH.nfc)],
+    ['QR code', 3, (e, p) => e.model.updateIndexFromQrScan(p === NORTH ? 1 : 3)],
+    ['position', 4, (_, p) => bed.handset.moveToPlace(p.id)],
+    ['ID card', 5, (_, p) => bed.handset.rfId.fireCard(p === NORTH ? NORTH.beaconTag : SOUTH.nfc)],
+    ['beacon', 6, (_, p) => bed.handset.blue.fireBeaconForTag(p === NORTH ? NORTH.beaconTag : SOUTH.nfc)],
+  ];
+  const outcomes = [
+    { outcome: 'accepted', after: 30_000, target: SOUTH },
+    { outcome: 'refused by the interval', after: 10_000, target: SOUTH },
+    { outcome: 'refused as already submitted', after: 10_000, target: NORTH },
+  ];
+  it.each(sources.flatMap(([source, code, fire]) => outcomes.map((o) => ({ source, code, fire, ...o }))))(
+    'the records after a check-in by $source, $outcome, while a place dialog is open',
+    async ({ code, fire, after, target, outcome }) => {
+      await settings({ intoPositionInterval: 30, handSetEnable: true });
+      const e = await engine();
+      await started(e);
+      e.dialogs.onPlace = (m) => m.submitAutoForm();
+      tapPlace(e.model, 1);
+      await until(() => e.model.places[1].isSubmit === true && !e.model.dialogOpen);
+      await bed.clock.advanceAsync(30_000);
+      // walk away from every place, so that a position hit is news
+      await bed.handset.main.setPosition(30.29, 120.17);
+      let close!: (r: boolean | undefined) => void;
+      e.dialogs.onPlace = () => new Promise((r) => (close = r));
+      const before = code === 1 ? 3 : 1;
+      e.model.updatePatrolType(before);
+      void e.model.updateStepIndex({ index: 2, showDetailDialog: true });
+      await until(() => e.dialogs.opened.at(-1) === 'place:东侧围墙');
+      await bed.clock.advanceAsync(after);
+      await fire(e, target);
+      await bed.clock.advanceAsync(1000);
+      const accepted = outcome === 'accepted';
+      // a tap on a submitted place shows it: it becomes current, reached by hand
+      const shown = code === 1 && target === NORTH;
+      expect([e.model.currentPlace?.name, e.model.patrolType]).toEqual(
+        accepted ? ['南门', code] : shown ? ['北门', 1] : ['东侧围墙', before],
+      );
+      expect(messages).toEqual(
+        outcome === 'refused by the interval'
+          ? ['不满足最小间隔时间30秒，当前点位不能巡检']
+          : target === NORTH && [2, 5].includes(code)
+            ? ['北门已巡检，请勿重复读卡。']
+            : [],
+      );
+      expect(await e.model.submitAutoForm()).toBe(true);
+      close(true);
+      await until(() => !e.model.dialogOpen);
+      if (accepted) expect(await e.model.submitAutoForm()).toBe(true);
+      expect(bed.saved('savePatrolRecord').map((r) => [r.placeId, r.patrolType])).toEqual([
+        [NORTH.id, 1],
+        [EAST.id, before],
+        ...(accepted ? [[SOUTH.id, code]] : []),
+      ]);
+    },
+  );
+
+  it('reloads the route after an accepted end record also when the finish dialog is closed without its result', async () => {
+    const e = await engine();
+    await started(e);
+    e.dialogs.onFinish = async (m) => void (await m.finishCheck()); // "关闭" while the queued records go up
+    tapOwnPosition(e.model);
+    await until(() => !e.model.isStart && labels().filter((l) => l.startsWith('unCheck')).length === 6);
+    expect(e.model.places[0]).toMatchObject({ isSubmit: false, startTime: null });
+    expect(saved('saveEndRecord')).toBe(1);
+  });
+
+  it('restarts the time at the place when the end record raises an error; the start place has no submit time', async () => {
+    const e = await engine();
+    await started(e);
+    expect(e.model.places[0]).toMatchObject({ isSubmit: true, submitTime: null });
+    expect(e.model.places[0].startTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    const steps: boolean[] = [];
+    const heard = EventBusManager.eventBus.on(UpdateStepIndexEvent, (ev) => void steps.push(ev.isStart));
+    onTestFinished(() => heard.cancel());
+    const fault = vi.spyOn(FormResp, 'saveEndRecord').mockRejectedValueOnce(new Error('磁盘已满'));
+    const errors = vi.spyOn(e.model, 'setError').mockImplementation(() => undefined);
+    e.model.currentPlace = e.model.places[4];
+    expect(await e.model.finishCheck()).toBe(false);
+    await bed.clock.advanceAsync(0);
+    expect([fault.mock.calls.length, errors.mock.calls.length, e.model.isStart, e.model.isFinishing]).toEqual([
+      1,
+      1,
+      true,
+      false,
+    ]);
+    expect(steps).toEqual([true]);
   });
 
   it('resumes with the patrol running, the place after the last submitted one current and the markers in their state', async () => {

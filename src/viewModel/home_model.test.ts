@@ -406,15 +406,52 @@ describe('minimum interval between place entries', () => {
     expect(h.dialogs).toEqual(accepted ? [] : [refusal]);
   });
 
-  it('a refused QR check-in leaves code 3 for the current place', async () => {
-    const h = await harness({ intoPositionInterval: 30 });
-    await afterEntry(h, 10);
-    h.model.updateIndexFromQrScan(C);
-    await pass(300);
-    expect([h.model.stepIndex, h.model.patrolType, h.dialogs]).toEqual([A, 3, [refusal]]);
-    await h.model.submitAutoForm();
-    expect(h.form.savePatrolRecord.mock.calls[0][6]).toBe(3);
-  });
+  // The open place 配电室 was reached by `before`; then a check-in by each source: of 结束区 after
+  // the interval (accepted), of 结束区 within it (refused), or of 水泵房, submitted already. The
+  // record of the place open afterwards carries the code of the change that made it current; a
+  // tap on a submitted place shows it, and nothing can be sent for it.
+  const checkIns: [string, number, (h: Harness, target: 'open' | 'submitted') => unknown][] = [
+    ['tap', 1, (h, t) => h.model.onStepTap(t === 'open' ? C : B)],
+    ['NFC tag', 2, (h, t) => h.nearest(t === 'open' ? 13 : 12, 2, t === 'open' ? '结束区' : '水泵房')],
+    ['QR code', 3, (h, t) => h.model.updateIndexFromQrScan(t === 'open' ? C : B)],
+    ['position', 4, (h, t) => h.nearest(t === 'open' ? 13 : 12, 4)],
+    ['ID card', 5, (h, t) => h.card(t === 'open' ? '0000BEEF' : 'CARD0001')],
+    ['beacon', 6, (h, t) => h.beacons.emit([{ mac: t === 'open' ? '00:00:BE:EF' : '00:00:00:01', battery: 9 }])],
+  ];
+  const outcomes = [
+    { outcome: 'accepted', after: 30000, target: 'open' as const },
+    { outcome: 'refused by the interval', after: 10000, target: 'open' as const },
+    { outcome: 'refused as already submitted', after: 10000, target: 'submitted' as const },
+  ];
+  it.each(checkIns.flatMap(([source, code, fire]) => outcomes.map((o) => ({ source, code, fire, ...o }))))(
+    'the record after a check-in by $source, $outcome',
+    async ({ code, fire, after, target, outcome }) => {
+      const all = { nfcEnable: true, autoPositionEnable: true, idRavloEnable: true, bleEnable: true };
+      const h = await harness({ ...all, intoPositionInterval: 30, handSetEnable: true });
+      await running(h);
+      await enter(h, B); // no items: submitted on entry
+      await pass(30000);
+      const before = code === 1 ? 3 : 1;
+      await enter(h, A, before);
+      h.form.savePatrolRecord.mockClear();
+      await pass(after);
+      void fire(h, target);
+      await pass(800 + 300);
+      if (code === 1 && target === 'submitted') {
+        expect([h.model.stepIndex, submitted(h)[B]]).toEqual([B, true]);
+        return;
+      }
+      await h.model.submitAutoForm();
+      const [, , place, , , , sentCode] = h.form.savePatrolRecord.mock.calls[0];
+      const expected = outcome === 'accepted' ? ['结束区', code] : ['配电室', before];
+      expect([place.name, sentCode, h.model.patrolType]).toEqual([...expected, expected[1]]);
+      expect(h.dialogs).toEqual(
+        outcome === 'refused by the interval' ? [refusal] : target === 'submitted' && [2, 5].includes(code)
+          ? ['水泵房已巡检，请勿重复读卡。']
+          : [],
+      );
+    },
+  );
 
   it('the first place after a resume is not refused', async () => {
     const first = await harness({ intoPositionInterval: 30 });
@@ -908,7 +945,8 @@ describe('start, place submission and finish', () => {
     expect(submitted(h)).toEqual([true, true, false, false, false]);
     const stored = (await h.model.initLocalJson())!.place!;
     expect(stored.map((p) => p.isSubmit)).toEqual([true, true, false, false, false]);
-    expect([stored[A].patrolType, stored[FINISH].patrolType]).toEqual([1, null]);
+    // stamped with the code it was sent with, not the one of the place entered meanwhile
+    expect([stored[A].patrolType, stored[FINISH].patrolType]).toEqual([5, null]);
     expect(h.form.savePatrolRecord).toHaveBeenCalledTimes(1);
   });
 
@@ -1112,10 +1150,15 @@ describe('position updates and reports', () => {
     if (reports) expect(h.form.sendLocation).toHaveBeenCalledWith(30.5, 120.5, 1, 'J001');
   });
 
-  it('a native message is shown in the message dialog', async () => {
+  it('a native message is shown in the message dialog, a very long one cut with "…"', async () => {
     const h = await harness();
     h.main.callbacks.showNativeMessage?.('定位服务未开启');
-    expect(h.dialogs).toEqual(['定位服务未开启']);
+    const long = `${'异'.repeat(1999)}😀${'常'.repeat(200_000)}`;
+    h.main.callbacks.showNativeMessage?.('报'.repeat(2000));
+    h.main.callbacks.showNativeMessage?.(long);
+    expect(h.dialogs.slice(0, 2)).toEqual(['定位服务未开启', '报'.repeat(2000)]);
+    // a character of two units is not split at the cut
+    expect(h.dialogs[2]).toBe(`${'异'.repeat(1999)}…`);
   });
 });
 

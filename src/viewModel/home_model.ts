@@ -130,6 +130,19 @@ export function intervalRefusalText(seconds: number): string {
   return `不满足最小间隔时间${seconds}秒，当前点位不能巡检`;
 }
 
+/** The longest native message shown whole; a longer one is cut there and ends in "…". */
+export const NATIVE_MESSAGE_MAX = 2000;
+
+/** A native message as the message dialog shows it: at most `NATIVE_MESSAGE_MAX` characters, then "…". */
+export function nativeMessageText(text: string): string {
+  if (text.length <= NATIVE_MESSAGE_MAX) return text;
+  let end = NATIVE_MESSAGE_MAX;
+  // never split a character of two UTF-16 units
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
+
 /** The marker of the add-photo tile in a photo list. */
 export const CAMERA_TILE = 'camera';
 const MAX_PHOTOS = 6;
@@ -293,6 +306,11 @@ export class HomeModel extends BaseModel {
 
   get patrolType(): number {
     return this._patrolType;
+  }
+
+  /** The place the forms on screen show and edit: the current place. */
+  get formPlace(): UserInfoDataPlace | null {
+    return this.currentPlace;
   }
 
   /** The form of the current step, once a route is loaded. */
@@ -469,15 +487,20 @@ export class HomeModel extends BaseModel {
     if (index < 0 || index > this._lastIndex) return;
     if (this.isStart && this.userSetting?.handSetEnable !== true && this._isRoutePlaceIndex(index)) return;
     if (index === this.stepIndex) return;
-    this.updatePatrolType(1);
-    void this.updateStepIndex({ index });
+    void this._changeStep(index, 1, null);
   }
 
   async updateStepIndex({ index, battery = -1 }: { index: number; battery?: number }): Promise<void> {
-    await this._changeStep(index, battery === -1 ? null : battery, battery !== -1);
+    if (battery === -1) await this._changeStep(index, null, null);
+    else await this._changeStep(index, 6, battery);
   }
 
-  private async _changeStep(index: number, battery: number | null, viaBeacon: boolean): Promise<void> {
+  /**
+   * A place change. `code` is how the place was reached (none: the code in force stays); it
+   * becomes the code of the current place only when the change is applied, so a refused or
+   * overtaken change leaves the open place's code alone. A beacon (code 6) brings its battery level.
+   */
+  private async _changeStep(index: number, code: number | null, battery: number | null): Promise<void> {
     if (this.isAutoSubmitting || this.disposed) return;
     if (!Number.isInteger(index) || index < 0 || index >= this.places.length) return;
     const last = this._lastIndex;
@@ -505,12 +528,8 @@ export class HomeModel extends BaseModel {
     const applied = this.stepIndex;
     const place = this.places[applied];
     this.currentPlace = place;
-    if (viaBeacon) {
-      this.updatePatrolType(6);
-      place.eQuantity = battery;
-    } else {
-      place.eQuantity = null;
-    }
+    if (code !== null) this.updatePatrolType(code);
+    place.eQuantity = code === 6 ? battery : null;
     const entering = this._isRoutePlaceIndex(applied) && this.isStart && place.isSubmit !== true;
     if (entering) this.startTimerTask();
     this.pageController.jumpToPage(applied);
@@ -530,9 +549,9 @@ export class HomeModel extends BaseModel {
     this.notifyListeners();
   }
 
-  /** A place reached by a code, a card or a beacon (with its battery level). */
-  protected checkInFromSource(index: number, battery: number | null, viaBeacon: boolean): Promise<void> {
-    return this._changeStep(index, battery, viaBeacon);
+  /** A place reached by a code (3), a card (5) or a beacon (6, with its battery level). */
+  protected checkInFromSource(index: number, code: number, battery: number | null): Promise<void> {
+    return this._changeStep(index, code, battery);
   }
 
   /** The prompt on entering a place: "已进入" + name + "，开始巡检，" and its patrol standard, as the voice settings say. */
@@ -549,7 +568,7 @@ export class HomeModel extends BaseModel {
   protected async submitOnEntry(): Promise<void> {
     this.isAutoSubmitting = true;
     try {
-      await this.submitAutoForm();
+      await this.submitPlace(this.currentPlace, this._patrolType);
     } catch (e) {
       LogUtil.d('HomeModel: automatic submission failed:', String(e));
     } finally {
@@ -560,8 +579,7 @@ export class HomeModel extends BaseModel {
   updateIndexFromQrScan(index: number): void {
     if (this.disposed || !Number.isInteger(index) || index < 0 || index > this._lastIndex) return;
     if (index === this.stepIndex || this.places[index].isSubmit === true) return;
-    this.updatePatrolType(3);
-    void this.checkInFromSource(index, null, false);
+    void this.checkInFromSource(index, 3, null);
   }
 
   /** A "NEAREST_LOCATION" report: an NFC tag (code 2) or a position hit (code 4). */
@@ -581,10 +599,7 @@ export class HomeModel extends BaseModel {
     this.places.forEach((entry, i) => {
       if (entry.id !== report.id) return;
       if (entry.isSubmit !== true) {
-        if (i !== this.stepIndex && !this.isAutoSubmitting) {
-          this.updatePatrolType(code);
-          void this.updateStepIndex({ index: i });
-        }
+        if (i !== this.stepIndex && !this.isAutoSubmitting) void this._changeStep(i, code, null);
       } else if (code === 2) {
         void this.showConfirmDialog(`${report.name ?? ''}${HomeTexts.alreadyChecked}`);
       }
@@ -613,8 +628,7 @@ export class HomeModel extends BaseModel {
       void this.showConfirmDialog(`${place.name ?? ''}${HomeTexts.alreadyChecked}`);
       return;
     }
-    this.updatePatrolType(5);
-    await this.checkInFromSource(index, null, false);
+    await this.checkInFromSource(index, 5, null);
   }
 
   async startBlueScan(): Promise<void> {
@@ -650,7 +664,7 @@ export class HomeModel extends BaseModel {
       return;
     }
     if (index === this.stepIndex || this.places[index].isSubmit === true) return;
-    void this.checkInFromSource(index, strongest.battery, true);
+    void this.checkInFromSource(index, 6, strongest.battery);
   }
 
   /** An "UPDATE_LOCATION" text: latitude "," longitude. Anything else is ignored. */
@@ -688,7 +702,7 @@ export class HomeModel extends BaseModel {
 
   private _onNativeMessage(text: string): void {
     if (this.disposed) return;
-    void this.showConfirmDialog(text);
+    void this.showConfirmDialog(nativeMessageText(String(text ?? '')));
   }
 
   startTimerTask(): void {
@@ -758,7 +772,7 @@ export class HomeModel extends BaseModel {
       if (!accepted) return false;
       this.speakGpsTts(HomeTexts.startSpeech);
       this.isStart = true;
-      place.submitTime = t;
+      if (this.startPlaceHasSubmitTime) place.submitTime = t;
       place.isSubmit = true;
       place.isAllPass = true;
       place.startTime = DateTimeUtil.getCurrentDateTime();
@@ -775,13 +789,30 @@ export class HomeModel extends BaseModel {
     }
   }
 
+  /** Whether the start place takes the start time in milliseconds as its submit time. */
+  protected get startPlaceHasSubmitTime(): boolean {
+    return true;
+  }
+
+  /** Whether an end record that raised an error restarts the time at the place. */
+  protected get finishErrorRestartsTimer(): boolean {
+    return false;
+  }
+
   /** Whether a place record waits for an accepted start record. */
   protected get needsStartRecord(): boolean {
     return true;
   }
 
   async submitAutoForm(): Promise<boolean | undefined> {
-    const place = this.currentPlace;
+    return this.submitPlace(this.currentPlace, this._patrolType);
+  }
+
+  /** The record of `place`, reached by `patrolType`; the place is marked and stamped afterwards. */
+  protected async submitPlace(
+    place: UserInfoDataPlace | null,
+    patrolType: number,
+  ): Promise<boolean | undefined> {
     const route = this.currentRoute;
     if (!place || !route || !this.userInfo) {
       this.setError(new NotSuccessException(HomeTexts.noRoute));
@@ -816,7 +847,7 @@ export class HomeModel extends BaseModel {
           this.userInfo,
           lat,
           lng,
-          this._patrolType,
+          patrolType,
           this._deps.clock.now(),
         );
       } catch (e) {
@@ -828,7 +859,7 @@ export class HomeModel extends BaseModel {
       place.isAllPass = (place.events ?? []).every((item) => item.isNormal !== false);
       place.submitTime = t;
       if (!(await this._isConnect())) place.isOfflineSubmit = true;
-      await this._saveProgress(place);
+      await this._saveProgress(place, patrolType);
       this.notifyListeners();
       return true;
     } finally {
@@ -852,6 +883,7 @@ export class HomeModel extends BaseModel {
     } catch (e) {
       this.setError(e);
       this.isFinishing = false;
+      if (this.finishErrorRestartsTimer) this.startTimerTask();
       return false;
     }
     try {
@@ -915,7 +947,7 @@ export class HomeModel extends BaseModel {
     path: string,
     _page: PageIndex = PageIndex.start,
   ): Promise<boolean> {
-    const place = this.currentPlace;
+    const place = this.formPlace;
     if (!place) return false;
     try {
       const stamped = await this._stamp(source, path);
@@ -929,13 +961,14 @@ export class HomeModel extends BaseModel {
   }
 
   removeStarImage(): void {
-    if (!this.currentPlace) return;
-    this.currentPlace.image = null;
+    const place = this.formPlace;
+    if (!place) return;
+    place.image = null;
     this.notifyListeners();
   }
 
   private _item(i: number): UserInfoDataPlaceEvent | null {
-    return this.currentPlace?.events?.[i] ?? null;
+    return this.formPlace?.events?.[i] ?? null;
   }
 
   async takeAutoItemPhoto(source: ImageSource, path: string, i: number): Promise<boolean> {
@@ -1035,10 +1068,10 @@ export class HomeModel extends BaseModel {
   }
 
   /** A failed write is logged: the record it follows was accepted all the same. */
-  private async _saveProgress(place: UserInfoDataPlace): Promise<void> {
+  private async _saveProgress(place: UserInfoDataPlace, patrolType = this._patrolType): Promise<void> {
     place.submitLatitude = this.latitude;
     place.submitLongitude = this.longitude;
-    place.patrolType = this._patrolType;
+    place.patrolType = patrolType;
     if (!this.userInfo || !this.currentRoute) return;
     try {
       await this._deps.formResp.saveRecordJson(place, this.places, this.userInfo, this.currentRoute);

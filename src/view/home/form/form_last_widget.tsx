@@ -51,6 +51,11 @@ export function ReminderText({ names, needAll }: { names: string; needAll: boole
   );
 }
 
+/** A patrol that has ended: the abnormal-items page of the run, while it is open (none when not opened). */
+export interface EndedPatrol {
+  abnormalPage: Promise<unknown> | null;
+}
+
 /** How a finish form ends a patrol: the engine's finish and whether the form reloads the route itself. */
 export interface EndPatrolOptions {
   step?: () => Promise<boolean | undefined>;
@@ -61,9 +66,9 @@ export interface EndPatrolOptions {
 /**
  * Ends the running patrol: the reminder of open places, the end record under the waiting overlay,
  * the upload of queued records, the running-patrol flag cleared, the route reloaded (list mode)
- * and, after a submitted place with an abnormal item, the abnormal items of the run. True once
- * the patrol has ended (after the abnormal-items page has closed, when the route is not reloaded
- * here).
+ * and, after a submitted place with an abnormal item, the abnormal items of the run, on top of
+ * every page. Null while the patrol goes on; once it has ended, the abnormal-items page (which
+ * the caller may wait for after it has left the screen itself).
  */
 export async function endPatrol(
   base: BaseStateWidget,
@@ -71,7 +76,7 @@ export async function endPatrol(
   sync: DataSyncModel,
   userInfoModel: UserInfoModel,
   { step = () => model.finishCheck(), reloadRoute }: EndPatrolOptions,
-): Promise<boolean> {
+): Promise<EndedPatrol | null> {
   const names = model.checkIsAllSubmit();
   if (names !== '') {
     const needAll = StorageUtil.getHighSetting()?.submitNeedCheckAll === true;
@@ -80,7 +85,7 @@ export async function endPatrol(
       { title: '提醒', isLastRavlo: true, richTitle: <ReminderText names={names} needAll={needAll} /> },
       { barrierDismissible: true },
     );
-    if (go !== true) return false;
+    if (go !== true) return null;
   }
   const allPass = patrolAllPass(model.places);
   const routeName = model.currentRoute?.name ?? null;
@@ -89,7 +94,7 @@ export async function endPatrol(
   // the app's navigator and overlay stay when this form goes with the reload
   const { navigator } = base.context;
 
-  if (!(await runFormStep(base.context, model, step))) return false;
+  if (!(await runFormStep(base.context, model, step))) return null;
 
   const offline = StorageUtil.isOfflineRavloModel();
   if ((await NetWorkUtil.isConnect()) && sync.offlineRecords.length > 0 && !offline) {
@@ -116,8 +121,9 @@ export async function endPatrol(
     }
   }
 
+  let abnormalPage: Promise<unknown> | null = null;
   if (!allPass && !StorageUtil.isOfflineRavloModel() && (await NetWorkUtil.isConnect())) {
-    const page = navigator.push(
+    abnormalPage = navigator.push(
       'abnormalEvent',
       RoutesRecordData.create({
         routeName,
@@ -126,15 +132,14 @@ export async function endPatrol(
         endTime: DateTimeUtil.getCurrentDateTime(),
       }),
     );
-    if (!reloadRoute) await page;
   }
-  return true;
+  return { abnormalPage };
 }
 
 /** The finish form's content: the end time, `children`, and while the queued records go up their progress. */
 export function FinishFormFields({ sync, children }: { sync: DataSyncModel; children?: ReactNode }) {
   const model = useHomeModel();
-  const arriveTime = model.currentPlace?.arriveTime ?? null;
+  const arriveTime = model.formPlace?.arriveTime ?? null;
   return (
     <>
       <FormField label="结束时间" value={arriveTime === null || arriveTime === '' ? '-' : arriveTime} />

@@ -51,7 +51,7 @@ export function FormField(props: { label: string; value: string }) {
 
 /** The steps of a start before the record: the selfie the account asks for, the spoken summary, the reminder. */
 async function readyToStart(base: BaseStateWidget, model: HomeModel, needPhoto: boolean): Promise<boolean> {
-  const image = model.currentPlace?.image ?? null;
+  const image = model.formPlace?.image ?? null;
   if ((image === null || image === '') && needPhoto) {
     model.showErrorMsg(FormStartTexts.needSelfie);
     return false;
@@ -81,7 +81,7 @@ export function StartFormFields() {
   const model = useHomeModel();
   const userInfoModel = useUserInfoModel();
   const base = useBaseState();
-  const place = model.currentPlace;
+  const place = model.formPlace;
   const route = model.currentRoute;
   const needPhoto = userInfoModel.userSetting?.needStartRavloPhoto === true;
   const image = place?.image ?? null;

@@ -1,5 +1,6 @@
 /**
- * The place form of map mode, as a dialog over the map: the current place's name as title, its
+ * The place form of map mode, as a dialog over the map: the name of the place it was opened for
+ * (`formPlace`, which a later check-in does not change) as title, its
  * patrol standard ("巡检标准-无" when it has none), the controls of its check items as in list
  * mode ("没有巡检项目" without items), "关闭" (closes with false) and, while the patrol runs and
  * the place is not submitted, "提交".
@@ -11,6 +12,7 @@
  * confirmation, the record under the waiting overlay); "提交成功", or "网络异常，巡检数据已暂存"
  * without a connection, and once confirmed the dialog closes with true.
  */
+import { useState } from 'react';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
@@ -25,7 +27,8 @@ export const MapFormAutoTexts = { noStandard: '巡检标准-无' } as const;
 function MapFormAutoWidgetContent({ onClose }: { onClose: (result: boolean) => void }) {
   const model = useHomeMapModel();
   const base = useBaseState();
-  const place = model.currentPlace;
+  // the place the dialog was opened for, whatever a later check-in makes current
+  const [place] = useState(() => model.formPlace);
   const items = place?.events ?? [];
   const submitted = place?.isSubmit === true;
   const comment = place?.comment ?? '';
@@ -58,7 +61,7 @@ function MapFormAutoWidgetContent({ onClose }: { onClose: (result: boolean) => v
       >
         {comment === '' ? MapFormAutoTexts.noStandard : comment}
       </div>
-      <PlaceItems model={model} items={items} submitted={submitted} keyPrefix={model.stepIndex} />
+      <PlaceItems model={model} items={items} submitted={submitted} keyPrefix={place ? model.places.indexOf(place) : -1} />
     </MapFormFrame>
   );
 }

@@ -5,6 +5,7 @@
  *
  *   <MapFormFrame testId title actions>…content…</MapFormFrame>
  *   mapForm(Content, { barrierDismissible }): MapForm   // <Form model onClose />, Form.show(host, model)
+ *                                                  // onClose(result, after?): the result once `after` is done
  *   mapFormStep(model, () => model.startCheck())   // an engine step whose online refusal the
  *                                                  // engine has already told the patroller
  */
@@ -49,26 +50,44 @@ export function MapFormFrame(props: {
   );
 }
 
+/**
+ * Closes a map-mode form with its result. `after`: what the form opened as it closed (a page);
+ * the result is handed on once that has finished.
+ */
+export type MapFormClose = (result: boolean, after?: Promise<unknown> | null) => void;
+
 /** The content of a map-mode form, below the engine's scope. */
-export type MapFormContent = (props: { onClose: (result: boolean) => void }) => ReactNode;
+export type MapFormContent = (props: { onClose: MapFormClose }) => ReactNode;
 
 /** A map-mode form: its content over the engine, and its opening over the page. */
 export interface MapForm {
-  (props: { model: HomeMapModel; onClose: (result: boolean) => void }): ReactNode;
+  (props: { model: HomeMapModel; onClose: MapFormClose }): ReactNode;
   show(host: OverlayHost, model: HomeMapModel): Promise<boolean | undefined>;
 }
 
 export function mapForm(Content: MapFormContent, options: { barrierDismissible: boolean }): MapForm {
-  const Form = ({ model, onClose }: { model: HomeMapModel; onClose: (result: boolean) => void }) => (
+  const Form = ({ model, onClose }: { model: HomeMapModel; onClose: MapFormClose }) => (
     <HomeModelScope model={model}>
       <Content onClose={onClose} />
     </HomeModelScope>
   );
-  Form.show = (host: OverlayHost, model: HomeMapModel) =>
-    host.overlay.showDialog<boolean>((entry) => <Form model={model} onClose={(r) => entry.close(r)} />, {
-      barrierDismissible: options.barrierDismissible,
-      backDismissible: true,
-    });
+  Form.show = async (host: OverlayHost, model: HomeMapModel) => {
+    let after: Promise<unknown> | null = null;
+    const result = await host.overlay.showDialog<boolean>(
+      (entry) => (
+        <Form
+          model={model}
+          onClose={(r, then) => {
+            after = then ?? null;
+            entry.close(r);
+          }}
+        />
+      ),
+      { barrierDismissible: options.barrierDismissible, backDismissible: true },
+    );
+    if (after) await (after as Promise<unknown>).catch(() => undefined);
+    return result;
+  };
   return Form;
 }
 

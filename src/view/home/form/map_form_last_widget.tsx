@@ -6,8 +6,9 @@
  *   MapFormLastWidget.show(host, model): Promise<boolean | undefined>   // true once ended
  *   <MapFormLastWidget model onClose />
  *
- * Ending: as the list form; the engine reloads the route when the dialog closes with true, which
- * happens after the abnormal items of the run have been looked at, when they were opened.
+ * Ending: as the list form. Once the patrol has ended the dialog closes, so that the abnormal
+ * items of the run, when they open, are on top; its result true comes when that page has closed,
+ * and the engine then reloads the route.
  */
 import { useUserInfoModel } from '../../../app_models';
 import { useBaseState } from '../../../base/base_state_widget';
@@ -18,22 +19,24 @@ import { LogUtil } from '../../../util/log_util';
 import { DataSyncModel } from '../../../viewModel/data_sync_model';
 import { useHomeMapModel } from '../home_model_scope';
 import { endPatrol, FinishFormFields } from './form_last_widget';
-import { mapForm, MapFormFrame, mapFormStep } from './map_form_dialog';
+import { mapForm, MapFormFrame, mapFormStep, type MapFormClose } from './map_form_dialog';
 
-function MapFormLastContent({ sync, onClose }: { sync: DataSyncModel; onClose: (result: boolean) => void }) {
+function MapFormLastContent({ sync, onClose }: { sync: DataSyncModel; onClose: MapFormClose }) {
   const model = useHomeMapModel();
   const userInfoModel = useUserInfoModel();
   const base = useBaseState();
 
   const finish = async () => {
     const step = mapFormStep(model, () => model.finishCheck());
-    if (await endPatrol(base, model, sync, userInfoModel, { step, reloadRoute: false })) onClose(true);
+    const ended = await endPatrol(base, model, sync, userInfoModel, { step, reloadRoute: false });
+    // the dialog leaves the screen to the abnormal-items page; its result counts once that page has closed
+    if (ended) onClose(true, ended.abnormalPage);
   };
 
   return (
     <MapFormFrame
       testId="map-form-last"
-      title={model.currentPlace?.name ?? ''}
+      title={model.formPlace?.name ?? ''}
       actions={
         <>
           <VeskDialogButton label="关闭" color={VeskTheme.accentColor} onPress={() => onClose(false)} />
@@ -48,7 +51,7 @@ function MapFormLastContent({ sync, onClose }: { sync: DataSyncModel; onClose: (
   );
 }
 
-function MapFormLastWidgetContent({ onClose }: { onClose: (result: boolean) => void }) {
+function MapFormLastWidgetContent({ onClose }: { onClose: MapFormClose }) {
   return (
     <ProviderWidget
       model={() => new DataSyncModel()}

@@ -36,7 +36,7 @@ function MapFormStartWidgetContent({ onClose }: { onClose: (result: boolean) => 
   return (
     <MapFormFrame
       testId="map-form-start"
-      title={model.currentPlace?.name ?? ''}
+      title={model.formPlace?.name ?? ''}
       actions={
         <>
           <VeskDialogButton label="关闭" color={VeskTheme.accentColor} onPress={() => onClose(false)} />
