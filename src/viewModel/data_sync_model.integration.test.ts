@@ -3,7 +3,7 @@
  * fails, then delivered over real HTTP, or over the simulated handset's USB link to the server's
  * desktop program.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
 import { AbnormalResp } from '../viewResp/abnormal_resp';
@@ -304,6 +304,9 @@ describe('a sync the desktop program asked for', () => {
     ['rows queued', true],
     ['nothing queued', false],
   ])('with %s, is not followed by another one when the handset restarts its USB service', async (_c, rows) => {
+    // the handset's notes of what crossed the link
+    const notes = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    onTestFinished(() => notes.mockRestore());
     if (rows) await queueAPatrol();
     const context = testContext();
     const model = newModel();
