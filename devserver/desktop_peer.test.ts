@@ -99,6 +99,35 @@ describe('the USB link to the desktop program', () => {
     });
   });
 
+  it('asks each identity once by itself: not again on a new link, but another identity, or when told', async () => {
+    let asks = 0;
+    const infos = () => desktopPeer(app).messages('sendUserInfo').length;
+    usb().setHandler({ onReady: () => usb().sendUserInfo(), onSendUserInfoSuccess: () => void asks++ });
+    const relink = async () => {
+      const before = infos();
+      usb().stopService();
+      usb().startService();
+      await until(() => infos() === before + 1, 'the identity on the new link');
+    };
+    usb().startService();
+    handset.usb.connectCable();
+    await until(() => asks === 1, 'the first ask');
+
+    // The handset restarts its service after a sync: the same identity comes on a new link.
+    await relink();
+    await control('POST', '/__fake/usb/ready');
+    await until(() => infos() === 3, 'the identity once more');
+    expect(asks).toBe(1);
+
+    await StorageUtil.setCurrentUserName(
+      UserInfoDataUser.create({ userName: 'admin', name: '李管理', userId: '1002' }),
+    );
+    await relink();
+    await until(() => asks === 2, 'the ask of another identity');
+    await control('POST', '/__fake/usb/sync');
+    await until(() => asks === 3, 'the ask the operator made');
+  });
+
   it('stores records and files, keeping secrets out of its record', async () => {
     await linkUp();
     const bytes = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);

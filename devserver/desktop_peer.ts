@@ -9,6 +9,11 @@
  * the text the patroller sees) as it happens, and "SyncComplete" only where the handset works
  * without the network (offline work mode, or no connection); both are acknowledged.
  *
+ * With autoSync it asks each identity once: the handset restarts its USB service when a sync
+ * ends (and when it had nothing to send), and the identity that comes back on the new link is
+ * not asked again, so a finished sync never starts another by itself. Another identity is asked;
+ * POST sync asks again, and reset or config (autoSync) forget whom it asked.
+ *
  * Control API under /__fake/usb/:
  *   GET    messages[?method=]  what the program received, in order
  *   GET    state               links, the identity taken, the faults in force
@@ -20,7 +25,8 @@
  *   DELETE fault[?method=]
  *   POST   ready               announce the program again on every link
  *   POST   sync                ask every link for a synchronisation
- *   POST   config              {autoSync}: ask for a synchronisation as soon as the identity comes
+ *   POST   config              {autoSync}: ask for a synchronisation as soon as an identity not yet
+ *                              asked comes
  *   POST   reset               forget messages, identity and faults (POST /__fake/reset does too)
  */
 import fastifyWebsocket from '@fastify/websocket';
@@ -123,8 +129,10 @@ export class DesktopPeer {
   private _seq = 0;
   private readonly _faults = new Map<string, UsbFault>();
   identity: UsbIdentity | null = null;
-  /** Ask for a synchronisation as soon as the identity comes. */
-  autoSync = true;
+  /** Ask for a synchronisation as soon as an identity not yet asked comes. */
+  private _autoSync = true;
+  /** The identities asked by autoSync (user name and device). */
+  private readonly _asked = new Set<string>();
 
   constructor(private readonly state: DevServerState) {}
 
@@ -134,6 +142,16 @@ export class DesktopPeer {
     this._faults.clear();
     this.identity = null;
     this.autoSync = true;
+  }
+
+  get autoSync(): boolean {
+    return this._autoSync;
+  }
+
+  /** Switches autoSync; either way, every identity is new to it again. */
+  set autoSync(on: boolean) {
+    this._autoSync = on;
+    this._asked.clear();
   }
 
   get linkCount(): number {
@@ -246,7 +264,11 @@ export class DesktopPeer {
           };
         }
         answer(JSON.stringify(ok(null)));
-        if (this.autoSync && this.identity) this._send(link, { type: 'identityAccepted' });
+        const who = this.identity && JSON.stringify([this.identity.userName, this.identity.deviceId]);
+        if (this._autoSync && who && !this._asked.has(who)) {
+          this._asked.add(who);
+          this._send(link, { type: 'identityAccepted' });
+        }
         return;
       }
       case 'syncUsers': {

@@ -116,6 +116,34 @@ describe('the hazard tickets', () => {
   });
 });
 
+describe('a long ticket list', () => {
+  it('draws only the rows on screen, wherever it is scrolled to', async () => {
+    const { context, page, errors } = await openApp();
+    // The server's own answer, with its first ticket standing for 40,000.
+    const COUNT = 40_000;
+    const FIRST_ID = 100_000;
+    await page.route('**/api/app/getRepairPreview', async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      const [first] = body.data;
+      body.data = Array.from({ length: COUNT }, (_, i) => ({ ...first, id: FIRST_ID + i }));
+      await route.fulfill({ response, json: body });
+    });
+    await tab(page, '隐患').click();
+    await page.getByTestId('repair-item').first().waitFor();
+    expect(await page.getByTestId('repair-item').count()).toBeLessThan(60);
+
+    // the oldest ticket at the end of the list is drawn once it is scrolled to
+    await page.getByTestId('repair-list').evaluate((list) => (list.scrollTop = list.scrollHeight));
+    const last = page.locator(`[data-testid="repair-item"][data-id="${FIRST_ID}"]`);
+    await last.waitFor();
+    expect(await last.isVisible()).toBe(true);
+    expect(await page.getByTestId('repair-item').count()).toBeLessThan(60);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the patrol record search', () => {
   it("opens today's run, a visit, its item records and a photo; and a voice recording of an earlier run", async () => {
     const { context, page, errors } = await openApp();

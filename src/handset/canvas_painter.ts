@@ -88,7 +88,10 @@ export const CanvasPainter = {
     return canvasBytes(canvas, 'image/jpeg', 0.9);
   },
 
-  /** A marker image: a pin in the state's colour with the label beside it, as PNG. */
+  /**
+   * A marker image, as PNG: the label in a box above a pin in the state's colour. The map hangs
+   * a marker's picture by the middle of its lower edge, so the pin's tip is drawn there.
+   */
   async drawMarker(content: string, status: string): Promise<Uint8Array> {
     const font = '24px sans-serif';
     const probe = newCanvas(1, 1);
@@ -98,32 +101,37 @@ export const CanvasPainter = {
     const label = content.trim();
     const textWidth = label ? Math.ceil(measure.measureText(label).width) : 0;
     const pin = 48;
-    const width = pin + (textWidth ? textWidth + 24 : 0);
-    const height = 64;
+    const pinHeight = 60;
+    const labelHeight = label ? 36 : 0;
+    const width = Math.max(pin, label ? textWidth + 24 : 0);
+    const height = labelHeight + pinHeight;
     const canvas = newCanvas(width, height)!;
     const ctx = canvas.getContext('2d')!;
     const colour = MARKER_COLOURS[status] ?? MARKER_COLOURS.unCheck;
-    // pin: a circle with a point below
+    const mid = width / 2;
+    const centreY = labelHeight + 22;
+    // pin: a circle narrowing to its tip on the lower edge
     ctx.fillStyle = colour;
     ctx.beginPath();
-    ctx.arc(pin / 2, 22, 18, Math.PI, 0);
-    ctx.lineTo(pin / 2, 60);
+    ctx.arc(mid, centreY, 18, Math.PI, 0);
+    ctx.lineTo(mid, height);
     ctx.closePath();
     ctx.fill();
     ctx.fillStyle = '#ffffff';
     ctx.beginPath();
-    ctx.arc(pin / 2, 22, 7, 0, Math.PI * 2);
+    ctx.arc(mid, centreY, 7, 0, Math.PI * 2);
     ctx.fill();
     if (label) {
       ctx.fillStyle = 'rgba(255, 255, 255, 0.92)';
-      ctx.fillRect(pin, 8, textWidth + 20, 32);
+      ctx.fillRect(2, 0, width - 4, 32);
       ctx.strokeStyle = colour;
       ctx.lineWidth = 2;
-      ctx.strokeRect(pin + 1, 9, textWidth + 18, 30);
+      ctx.strokeRect(3, 1, width - 6, 30);
       ctx.fillStyle = '#333333';
       ctx.font = font;
+      ctx.textAlign = 'center';
       ctx.textBaseline = 'middle';
-      ctx.fillText(label, pin + 10, 24);
+      ctx.fillText(label, mid, 16);
     }
     return (await canvasBytes(canvas, 'image/png')) ?? new Uint8Array(FALLBACK_MARKER_PNG);
   },

@@ -133,6 +133,21 @@ describe('check-in tests of the main channel', () => {
     expect(nearest[1].placeDistance).toEqual([expect.any(Number), 0, -1]);
   });
 
+  it('"前往点位" puts the handset on the place: its position, the map\'s own position and the arrival', async () => {
+    const { nearest } = patrolHandler();
+    const fixes: { latitude: number; longitude: number }[] = [];
+    handset.mapLocation.watch((f) => fixes.push({ latitude: f.latitude, longitude: f.longitude }));
+    main().setPlace(places);
+    await settle();
+    await handset.moveToPlace('2');
+    const at = { latitude: 30.2812, longitude: 120.1615 };
+    expect([handset.snapshot().position, fixes.at(-1)]).toEqual([at, at]);
+    expect(nearest.map((p) => [p.id, p.patrolType])).toEqual([[2, 4]]);
+    // a place without a position leaves the handset where it is
+    await expect(handset.moveToPlace(3)).resolves.toBeNull();
+    expect(handset.snapshot().position).toEqual(at);
+  });
+
   it('ignores malformed positions and place lists without failing', async () => {
     const { nearest, positions } = patrolHandler();
     for (const text of ['30.28', '30.28,abc', '', '91,120']) {

@@ -3,7 +3,7 @@
  * fails, then delivered over real HTTP, or over the simulated handset's USB link to the server's
  * desktop program.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
 import { AbnormalResp } from '../viewResp/abnormal_resp';
@@ -13,7 +13,8 @@ import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { TempDbProvider } from '../viewProvider/temp_db_provider';
 import { StorageUtil } from '../util/storage_util';
-import { DataSyncModel } from './data_sync_model';
+import { DataSyncModel, DataSyncTexts } from './data_sync_model';
+import { dialogTexts, pressDialogButton, testContext } from './model_test_support';
 
 /** The record queue with a raw statement, to damage a stored body as another key would. */
 class RawRecordTable extends RecordDbProvider {
@@ -295,5 +296,41 @@ describe('data sync against the local patrol server', () => {
     expect(await queued()).toEqual([0, 0, 0]);
     expect(bed.saved('savePatrolRecord')).toEqual([]);
     expect(bed.saved('saveTempPatrolRecord')).toHaveLength(1);
+  });
+});
+
+describe('a sync the desktop program asked for', () => {
+  it.each([
+    ['rows queued', true],
+    ['nothing queued', false],
+  ])('with %s, is not followed by another one when the handset restarts its USB service', async (_c, rows) => {
+    // the handset's notes of what crossed the link
+    const notes = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    onTestFinished(() => notes.mockRestore());
+    if (rows) await queueAPatrol();
+    const context = testContext();
+    const model = newModel();
+    model.bindContext(context);
+    await drive(model.init());
+
+    // The program takes the identity and asks; the patroller answers the dialog at once.
+    await drive(bed.connectUsb());
+    const shown = rows ? DataSyncTexts.finishedDialog : DataSyncTexts.nothingToSync;
+    await until(() => dialogTexts(context).includes(shown));
+    expect(pressDialogButton(context, '确定')).toBe(true);
+
+    // The task restarts the USB service; on the new link the program takes the identity again.
+    await until(() => bed.usbMessages('sendUserInfo').length === 2);
+    // One more round on the link, so that whatever the program sent before has been handled.
+    const res = await fetch(`${bed.base}/__fake/usb/ready`, { method: 'POST' });
+    expect(res.ok).toBe(true);
+    await until(() => bed.usbMessages('sendUserInfo').length === 3);
+
+    expect(model.busy).toBe(false);
+    expect(dialogTexts(context)).toEqual([]);
+    expect(bed.usbMessages('Error').map((m) => m.message.content)).toEqual(
+      rows ? [] : [DataSyncTexts.nothingToSync],
+    );
+    expect(await queued()).toEqual([0, 0, 0]);
   });
 });

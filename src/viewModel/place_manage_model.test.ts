@@ -356,6 +356,15 @@ describe('scanning into the QR tab', () => {
     expect(AesUtil.decrypted(model.qrText)).toBe(field);
   });
 
+  it('a foreign code of any length is taken and bound whole', async () => {
+    await ready();
+    const long = `https://example.com/p?id=${'7'.repeat(300)}`;
+    await scan(long);
+    expect(model.tagController.text).toBe(long);
+    expect(await drive(model.saveQrBinding())).toBe(true);
+    expect(bed.saved('updatePlace')).toEqual([{ placeId: 1011, tagId: long }]);
+  });
+
   it('an expired dynamic code says "二维码已过期" and leaves the tag text', async () => {
     await ready();
     await scan(DynamicQrCode.encode('DYN-7', 6));

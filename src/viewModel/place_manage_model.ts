@@ -95,9 +95,6 @@ export const PlaceManageTimes = {
   flashMs: 1000,
 } as const;
 
-/** A longest tag text; more is not a tag (the field cuts it). */
-export const TAG_MAX_LENGTH = 64;
-
 /** The selected tab of a tab bar; listeners hear every change. */
 export class ManageTabController extends ChangeNotifier {
   private _index = 0;
@@ -152,7 +149,8 @@ export class PlaceManageModel extends BaseModel {
   currentPlace: UserInfoDataPlace | null = null;
   placeStatus: PageStatus = PageStatus.idle;
   tagText = '';
-  readonly tagController = new TextFieldController(TAG_MAX_LENGTH);
+  /** Not cut to a length: a scanned or typed code is bound whole, or no later scan would match it. */
+  readonly tagController = new TextFieldController(Number.POSITIVE_INFINITY);
   qrText: string;
   readonly typeIcons = ['map', 'nfc', 'qrCode'] as const;
   readonly flashController = new FlashController();

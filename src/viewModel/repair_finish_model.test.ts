@@ -124,6 +124,18 @@ describe('sending the completion', () => {
     expect([ticket.state, ticket.repairComment]).toEqual([3, '  ']);
   });
 
+  it("keeps every photo the server holds, more than six included, and takes no more", async () => {
+    const held = ['/1.jpg', '/2.jpg', '/3.jpg', '/4.jpg', '/5.jpg', '/6.jpg', '/7.jpg'];
+    const m = finishModel();
+    m.init(RepairDetailData.create({ id: 5002, finishImageUrl: held.join('|') }));
+    expect(m.photos).toEqual(held);
+    expect(await m.takePhoto('patrol', 101)).toBe(true);
+    expect(shots).toBe(0);
+    m.setRemark('已修复');
+    expect(await m.submit(patrol, 5002)).toBe(true);
+    expect(bed.server.log('setFinishForRepair')[0].fields.imageUrl).toBe(held.join('|'));
+  });
+
   it('sends an empty photo list when there is no photo', async () => {
     const m = finishModel();
     m.init(null);

@@ -83,7 +83,8 @@ export class RepairFinishModel extends BaseModel {
 
   init(detail: RepairDetailData | null): void {
     if (detail?.repairComment != null) this.remark = detail.repairComment;
-    this.photos.push(...splitPaths(detail?.finishImageUrl).slice(0, MAX_FINISH_PHOTOS));
+    // every photo the server holds stays on the ticket; the limit is for taking more
+    this.photos.push(...splitPaths(detail?.finishImageUrl));
     this.isShowCamera();
     this.notifyListeners();
   }

@@ -100,6 +100,17 @@ describe('"确认" of the abnormal-item report', () => {
   });
 });
 
+describe('the comment of the report', () => {
+  it('a long stored comment is shown and kept whole, and so is what is typed after it', () => {
+    const stored = '法兰渗漏'.repeat(600);
+    const event = item({ repairComment: stored });
+    const model = opened(event);
+    expect([model.commentController.text, event.repairComment]).toEqual([stored, stored]);
+    model.commentController.text = `${stored}，需更换垫片`;
+    expect(event.repairComment).toBe(`${stored}，需更换垫片`);
+  });
+});
+
 describe('the camera tile of the report', () => {
   it.each([
     { held: 0, open: ['camera'] },

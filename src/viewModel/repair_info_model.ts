@@ -32,15 +32,13 @@ export const RepairInfoTexts = {
   noLevel: '请选择报修级别',
 } as const;
 
-/** The comment field's length limit. */
-const COMMENT_MAX_LENGTH = 1000;
-
 export class RepairInfoModel extends ReportMediaModel {
   event: UserInfoDataPlaceEvent | null = null;
   isSubmit = false;
   levels: readonly UserInfoDataRepairLevel[] = [];
   selectedLevel: UserInfoDataRepairLevel | null = null;
-  readonly commentController = new TextFieldController(COMMENT_MAX_LENGTH);
+  /** Not cut to a length: the field writes "repairComment" back, and what is stored stays whole. */
+  readonly commentController = new TextFieldController(Number.POSITIVE_INFINITY);
 
   constructor(deps?: ReportMediaDeps) {
     super(deps);
