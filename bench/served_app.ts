@@ -1,6 +1,6 @@
 /**
- * What the browser benchmarks share: the dev build of the app (built unless `--no-build` is
- * given), served by the local patrol server on loopback and opened in Debian's Chromium, with a
+ * What the browser benchmarks share: the dev build (or the handset build) of the app, built unless
+ * `--no-build` is given, served by the local patrol server on loopback and opened in Debian's Chromium, with a
  * CDP session to throttle the page's CPU and to profile it.
  */
 import './wait_setting';
@@ -21,9 +21,12 @@ export interface ServedApp {
 }
 
 /** Builds (unless `--no-build`), serves and opens the app; resolves once `window.__handset.app` is there. */
-export async function openServedApp(options: BrowserContextOptions = {}): Promise<ServedApp> {
+export async function openServedApp(
+  options: BrowserContextOptions = {},
+  build: 'build:dev' | 'build:handset' = 'build:dev',
+): Promise<ServedApp> {
   if (!process.argv.includes('--no-build')) {
-    execFileSync('npm', ['run', 'build:dev'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    execFileSync('npm', ['run', build], { stdio: ['ignore', 'ignore', 'inherit'] });
   }
   const [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
   try {

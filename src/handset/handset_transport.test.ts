@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChannelValue } from '../platform/channel';
 import { EventChannel, MethodChannel } from '../platform/channels';
-import { HandsetTransport, type HandsetEventSink } from './handset_transport';
+import { HandsetTransport, MAX_RECORDED_CALLS, type HandsetEventSink } from './handset_transport';
 
 const CH = 'com.example/handset_test';
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -47,6 +47,15 @@ describe('HandsetTransport', () => {
     transport.clearCalls();
     expect(calls).toHaveLength(0);
     expect(transport.calls).toBe(calls);
+  });
+
+  it('keeps the newest crossings of a long session only, in the same list', async () => {
+    const transport = new HandsetTransport();
+    const calls = transport.calls;
+    for (let i = 0; i < MAX_RECORDED_CALLS + 5; i++) await transport.callApp(CH, 'PING', i);
+    expect(calls).toHaveLength(MAX_RECORDED_CALLS);
+    expect(transport.calls).toBe(calls);
+    expect([calls[0].arg, calls[calls.length - 1].arg]).toEqual([5, MAX_RECORDED_CALLS + 4]);
   });
 
   it('records subscriptions and their cancellation', async () => {

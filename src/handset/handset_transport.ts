@@ -4,7 +4,8 @@
  * Native-side behaviour is registered per channel name (method handlers and event sources);
  * tests and the developer panel call into the app through `callApp`. Values are copied as they
  * cross, as a real codec would, and every delivery happens after an asynchronous hop, never
- * inside the caller's own call. Every crossing is recorded in `calls`.
+ * inside the caller's own call. Every crossing is recorded in `calls`, the newest
+ * `MAX_RECORDED_CALLS` of them: a long session does not keep every place list it passed.
  */
 import type { ChannelReply, ChannelTransport, ChannelValue, TransportHandler } from '../platform/channel';
 import {
@@ -69,8 +70,11 @@ function toPlatformError(err: Error | { code: string; message?: string; details?
   );
 }
 
+/** The crossings `calls` keeps; older ones are let go. */
+export const MAX_RECORDED_CALLS = 1000;
+
 export class HandsetTransport implements ChannelTransport {
-  /** Every crossing in order; cleared in place so that references to it stay valid. */
+  /** The crossings in order, the newest `MAX_RECORDED_CALLS`; trimmed and cleared in place so that references to it stay valid. */
   readonly calls: HandsetCall[] = [];
 
   private readonly _natives = new Map<string, NativeHandler>();
@@ -224,6 +228,7 @@ export class HandsetTransport implements ChannelTransport {
   ): HandsetCall {
     const record: HandsetCall = { direction, kind, channel, method, arg };
     this.calls.push(record);
+    if (this.calls.length > MAX_RECORDED_CALLS) this.calls.splice(0, this.calls.length - MAX_RECORDED_CALLS);
     return record;
   }
 }
