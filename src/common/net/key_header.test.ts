@@ -50,11 +50,16 @@ describe('the key header', () => {
     expect(bed.saved('savePatrolRecord')).toHaveLength(1);
     expect(await new RecordDbProvider().queryAllRecord()).toEqual([]);
 
-    // the next login knows it already: no second refusal, no second line
+    // the next login asks again, and the network log does not say it twice
     await logIn();
-    expect(other.refused).toBe(1);
+    expect(other.refused).toBe(2);
     expect(headerLines()).toHaveLength(1);
     expect(bed.log().every((e) => e.key === undefined)).toBe(true);
+    // once the server takes the header, the records carry their keys again
+    await StorageUtil.setServiceDomain(bed.base);
+    await logIn();
+    expect(await sendAPlace()).toBe(true);
+    expect(bed.log('savePatrolRecord').at(-1)?.key).toMatch(/\S/);
   });
 
   it('stays on for a server that takes it', async () => {

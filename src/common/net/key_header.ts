@@ -8,11 +8,12 @@
  * finds this out (`LoginHttp`): it goes with the header, and when it fails at the transport while
  * the same login without the header succeeds, the header is left off every request to that
  * origin from then on (kept in the settings store, so a later start needs no new login to know),
- * with one line on the network log. Logins to that origin then go without the header too.
+ * with one line on the network log. Each login asks again: one that goes through with the header
+ * takes it into use again.
  *
  *   keyHeaderName()          the header to send, "" when none
  *   isTransportFailure(e)    a request that never got a reply (no status, no refusal)
- *   noteKeyHeaderRefused(url) the header left off for that origin from now on
+ *   noteKeyHeader(url, taken) what a login found out for that origin
  */
 import axios from 'axios';
 import { NetConfig } from '../../config/net_config';
@@ -75,13 +76,18 @@ export function isTransportFailure(error: unknown): boolean {
 }
 
 /**
- * Leaves the header off every request to the origin of `url` from now on: a login with it failed
- * at the transport while the same login without it succeeded. Told once on the network log.
+ * Takes what a login found out for the origin of `url`. Refused (`taken` false: with the header it
+ * failed at the transport, without it it succeeded): the header is left off every request to that
+ * origin from now on, told once on the network log. Taken: it is sent there again.
  */
-export async function noteKeyHeaderRefused(url: string): Promise<void> {
+export async function noteKeyHeader(url: string, taken: boolean): Promise<void> {
   const origin = originOf(url);
   if (origin === null) return;
   const stored = storedOrigins();
+  if (taken) {
+    if (stored.includes(origin)) await storeOrigins(stored.filter((o) => o !== origin));
+    return;
+  }
   if (stored.includes(origin)) return;
   await storeOrigins([...stored, origin]);
   const header = NetConfig.idempotencyHeader;

@@ -4,13 +4,14 @@
  * are those of the shared client).
  *
  * The login also finds out whether the server takes the records' key header (./key_header): it
- * goes with the header (unless that origin refused it before), and when that fails at the
- * transport it goes once more without it; the answer of the one that succeeded is the login's.
+ * goes with the header, and when that fails at the transport it goes once more without it; the
+ * answer of the one that succeeded is the login's. Every login asks again, so that a connection
+ * lost by chance at that moment does not leave the header off for good.
  */
 import { NetConfig } from '../../config/net_config';
 import { BaseHttp, type HttpCallOptions, type HttpMethod, type HttpResponse } from './base_http';
 import { ApiInterceptor, OfflineModelInterceptor, RequestLogInterceptor } from './http';
-import { isTransportFailure, keyHeaderName, noteKeyHeaderRefused } from './key_header';
+import { isTransportFailure, noteKeyHeader } from './key_header';
 
 export class LoginHttp extends BaseHttp {
   constructor() {
@@ -25,7 +26,7 @@ export class LoginHttp extends BaseHttp {
     body?: unknown,
     options: HttpCallOptions = {},
   ): Promise<HttpResponse<T>> {
-    const header = keyHeaderName(url);
+    const header = NetConfig.idempotencyHeader;
     if (header === '') return super.request<T>(method, url, body, options);
     const probe = { ...options, headers: { ...options.headers, [header]: globalThis.crypto.randomUUID() } };
     let response: HttpResponse<T>;
@@ -34,8 +35,11 @@ export class LoginHttp extends BaseHttp {
     } catch (e) {
       if (!isTransportFailure(e)) throw e;
       response = await super.request<T>(method, url, body, options);
-      await noteKeyHeaderRefused(url);
+      await noteKeyHeader(url, false);
+      return response;
     }
+    // A refusal seen before (or a connection lost at that moment) no longer holds.
+    await noteKeyHeader(url, true);
     return response;
   }
 }
