@@ -4,7 +4,9 @@
  * build, the app itself on the same origin.
  *
  * A request whose "Idempotency-Key" header repeats the key of a request the same operation accepted
- * is answered as that first one and not carried out again (a refused request leaves no trace). POST
+ * is answered as that first one and not carried out again (a refused request leaves no trace): an
+ * upload repeated under its key keeps one copy of its file, a record is kept once. The request log
+ * shows each request's key (`key`). POST
  * /__fake/expire-tokens ends every session: its token is then refused as expired (code 401).
  *
  * Adding an operation: write an `Operation` (it gets the parsed request and the state, returns
@@ -345,6 +347,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
     const query = Object.fromEntries(new URLSearchParams(request.url.split('?')[1] ?? ''));
     let parsed: ParsedApiRequest = { fields: {}, files: [], body: undefined, state };
     const applied: { fault?: Fault; repeated?: boolean } = {};
+    const key = idempotencyKeyOf(request);
 
     const log = (status: number | null, code: number | null) => {
       const files: LoggedFile[] = parsed.files.map((f) => ({
@@ -365,6 +368,7 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
         status,
         code,
         fault: applied.fault?.mode ?? null,
+        ...(key !== null ? { key } : {}),
         ...(applied.repeated ? { repeated: true } : {}),
       });
     };
@@ -432,7 +436,6 @@ export function createDevServer(options: DevServerOptions = {}): FastifyInstance
       field: (name) => fieldOf(parsed, name),
       requireToken: () => requireToken(request),
     };
-    const key = idempotencyKeyOf(request);
     const earlier = key === null ? undefined : state.answeredFor(op, key);
     if (earlier !== undefined) {
       applied.repeated = true;

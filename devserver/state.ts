@@ -54,6 +54,8 @@ export interface RequestLogEntry {
   code: number | null;
   /** The fault that was applied, if any. */
   fault: FaultMode | null;
+  /** The request's idempotency key, when it carried one. */
+  key?: string;
   /** True when the request repeated the idempotency key of an accepted one and was answered alike. */
   repeated?: boolean;
 }

@@ -11,7 +11,16 @@ import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { OUTBOX_KEY_FIELD } from './outbox';
 import { FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
-import { DEVICE_ID, settle, setUpRespTestBed } from './resp_test_bed';
+import { configureNet } from '../config/net_config';
+import { SyncResp } from './sync_resp';
+import {
+  DEVICE_ID,
+  SHORT_TIMEOUT_MS,
+  TEST_TIMEOUT_MS,
+  arrangeTimeouts,
+  settle,
+  setUpRespTestBed,
+} from './resp_test_bed';
 
 const bed = setUpRespTestBed();
 
@@ -28,6 +37,29 @@ beforeEach(async () => {
 });
 
 const queued = () => new RecordDbProvider().queryAllRecord();
+
+/** Runs `work` while the server carries `op` out at once but answers past a short time-out. */
+async function timingOutAfterProcessing<T>(op: string, work: () => Promise<T>): Promise<T> {
+  arrangeTimeouts();
+  await bed.fault(op, 'late', { delayMs: SHORT_TIMEOUT_MS * 4, times: 1 });
+  try {
+    return await work();
+  } finally {
+    configureNet({ requestTimeoutMs: TEST_TIMEOUT_MS });
+  }
+}
+
+const exists = (path: string) => bed.platform.files.exists(path);
+
+/**
+ * Whether the server got `op` twice under one key and answered the second from the first (the
+ * late first one is logged once its answer went).
+ */
+async function sameKeyTwice(op: string): Promise<boolean> {
+  await bed.until(() => bed.log(op).length === 2);
+  const [a, b] = bed.log(op);
+  return a.key !== undefined && a.key === b.key && (a.repeated ?? b.repeated) === true;
+}
 
 /** The saved record as the client sent it (the server keeps a token fingerprint instead). */
 function asSent(saved: Record<string, unknown>): Record<string, unknown> {
@@ -353,6 +385,34 @@ describe('uploads', () => {
     expect(bed.log('saveImage')).toHaveLength(0);
   });
 
+  it('removes a photo once the server holds it, and keeps one it does not', async () => {
+    const sent = await bed.localFile('sent.jpg', photoBytes);
+    const kept = await bed.localFile('kept.jpg', photoBytes);
+    expect(await FormResp.saveImage(sent, 101)).toMatch(/^\/upload\//);
+    expect(await exists(sent)).toBe(false);
+    await StorageUtil.setOfflineRavloModel(true);
+    expect(await FormResp.saveImage(kept, 101)).toBe(`localLabel${kept}`);
+    expect(await exists(kept)).toBe(true);
+  });
+
+  it('sends an upload again under the same key, so the server keeps one copy', async () => {
+    const path = await bed.localFile('p.jpg', photoBytes);
+    const first = await timingOutAfterProcessing('saveImage', () => FormResp.saveImage(path, 101));
+    expect(first).toBe(`localLabel${path}`);
+    expect(await exists(path)).toBe(true);
+    // the place record that names it uploads the file again on its way
+    answerPump();
+    pump.events![2].imageUrl = first;
+    expect(await FormResp.savePatrolRecord(null, route, pump, data, 30.1, 120.2, 2, 5000)).toBe(true);
+
+    expect(await sameKeyTwice('saveImage')).toBe(true);
+    const stored = bed.saved<{ url: string }>('saveImage');
+    expect(stored).toHaveLength(1);
+    const [place] = bed.saved<{ events: { imageUrl: string }[] }>('savePatrolRecord');
+    expect(place.events[2].imageUrl).toBe(stored[0].url);
+    expect(await exists(path)).toBe(false);
+  });
+
   it.each([
     { mode: 'refuse', kind: 'other' },
     { mode: 'notJson', kind: 'other' },
@@ -455,6 +515,70 @@ describe('one-key alarm', () => {
     const failure = await FormResp.saveEmergency('patrol').catch((e: unknown) => e);
     expect((failure as HttpError).kind).toBe('connectTimeout');
     expect(bed.apiCalls()).toEqual([]);
+  });
+
+  it('fails on a reply without the envelope code: the server stored nothing', async () => {
+    await bed.fault('saveEmergencyRecord', 'noCode', { times: 1 });
+    await expect(FormResp.saveEmergency('patrol')).rejects.toBeInstanceOf(HttpError);
+    expect(bed.saved('saveEmergencyRecord')).toEqual([]);
+  });
+
+  it('tries an alarm that timed out again under its key: the server records it once', async () => {
+    const failure = await timingOutAfterProcessing('saveEmergencyRecord', () =>
+      FormResp.saveEmergency('patrol').catch((e: unknown) => e),
+    );
+    expect((failure as HttpError).kind).toBe('receiveTimeout');
+    expect(await FormResp.saveEmergency('patrol')).toBe(true);
+    expect(bed.saved('saveEmergencyRecord')).toHaveLength(1);
+    expect(await sameKeyTwice('saveEmergencyRecord')).toBe(true);
+    // once confirmed, the next alarm is one of its own
+    expect(await FormResp.saveEmergency('patrol')).toBe(true);
+    expect(bed.saved('saveEmergencyRecord')).toHaveLength(2);
+  });
+});
+
+describe('local files of delivered records', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 9, 0xff, 0xd9]);
+
+  /** The pump's record with one local photo, sent for the first time. */
+  async function sendPumpWith(path: string): Promise<boolean> {
+    answerPump();
+    pump.events![2].imageUrl = `localLabel${path}`;
+    return FormResp.savePatrolRecord(null, route, pump, data, 30.1, 120.2, 2, 5000);
+  }
+
+  it('keeps a photo a queued record names until the server accepts the record', async () => {
+    const path = await bed.localFile('q.jpg', bytes);
+    await bed.fault('savePatrolRecord', 'http500', { times: 1 });
+    expect(await sendPumpWith(path)).toBe(true);
+    expect(bed.saved('saveImage')).toHaveLength(1);
+    expect(await exists(path)).toBe(true);
+    const [row] = await queued();
+    expect(await SyncResp.saveRecord(row, false, 1, 1)).toBe(true);
+    expect(await exists(path)).toBe(false);
+  });
+
+  it('holds the files of records delivered while a patrol runs until it ends', async () => {
+    const selfie = await bed.localFile('s.jpg', bytes);
+    const photo = await bed.localFile('p.jpg', bytes);
+    const places = data.place!.filter((p) => p.routeId === 101);
+    // the start record goes before the patrol's progress file is first written
+    expect(
+      await FormResp.saveStartRecord(null, 101, route.name, 'XJ1001', 30.1, 120.2, `localLabel${selfie}`, '【开始】', 1),
+    ).toBe(true);
+    places[0].image = `localLabel${selfie}`;
+    await FormResp.saveRecordJson(places[0], places, data, route);
+    expect(await sendPumpWith(photo)).toBe(true);
+    await FormResp.saveRecordJson(pump, places, data, route);
+    expect(bed.saved('savePatrolRecord')).toHaveLength(1);
+    expect([await exists(selfie), await exists(photo)]).toEqual([true, true]);
+
+    await FormResp.clearRecordJson();
+    expect([await exists(selfie), await exists(photo)]).toEqual([false, false]);
+    // after the patrol, a delivered record's files go at once
+    const later = await bed.localFile('l.jpg', bytes);
+    expect(await sendPumpWith(later)).toBe(true);
+    expect(await exists(later)).toBe(false);
   });
 });
 

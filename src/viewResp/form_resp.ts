@@ -8,10 +8,14 @@
  *       refusal and a reply that is not the envelope with code 0 included (then the toast
  *       "巡检数据已离线保存"); false: another success status.
  *   saveImage(path, routeId) / saveResource(path, routeId, {type, onSendProgress})
- *       the server path of the upload, or "localLabel" + path when it could not be made.
+ *       the server path of the upload, or "localLabel" + path when it could not be made; a photo
+ *       the server holds is removed from the handset. Each upload goes with a key of its file.
+ *   uploadKeepingFile(path, kind, routeId, type?)                     the upload of a record's file,
+ *       which stays on the handset until the record is accepted.
  *   sendLocation(latitude, longitude, routeId, ravloorId, {speed})   position report, queued in
  *       "locationInfo" when it fails; network-log lines on the event bus.
- *   saveEmergency(userName)                                           the one-key alarm.
+ *   saveEmergency(userName)                                           the one-key alarm: true only
+ *       for the envelope with code 0; with its key, kept for the next try until confirmed.
  *   saveRecordJson / initRecordJsonToData / clearRecordJson           the progress file;
  *   setAsideRecordJson                                                one that cannot be resumed.
  *
@@ -23,6 +27,8 @@
  *
  * No body is logged: the bodies carry the login token. The progress file holds no password.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpError, type HttpErrorKind, type HttpResponse } from '../common/net/base_http';
 import { http } from '../common/net/http';
 import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
@@ -47,6 +53,8 @@ import {
   ATTACHMENT_KEPT_TEXT,
   LOCAL_LABEL,
   isLocalReference,
+  keyOptions,
+  localPathOf,
   newRecordKey,
   noteExpiredSession,
   positionKey,
@@ -58,6 +66,7 @@ import {
   type RecordBody,
   withoutKey,
 } from './outbox';
+import { notePatrolStarting, releaseHeldFiles, removeFiles } from './delivered_files';
 
 export { LOCAL_LABEL, type RecordBody } from './outbox';
 
@@ -81,6 +90,9 @@ export const ApiPath = {
 export type ToastFn = (text: string) => void;
 
 const logToast: ToastFn = (text) => LogUtil.d('toast (no screen):', text);
+
+/** The last one-key alarm that was not confirmed, with its key, for the next try. */
+let unconfirmedAlarm: { userName: string | null; key: string } | null = null;
 let toast: ToastFn = logToast;
 
 /** Upload failures that leave the file on the handset as a local reference (with a connection). */
@@ -99,6 +111,16 @@ export async function deviceIdentifier(): Promise<string> {
 /** The service address followed by a path. */
 export function serviceUrl(path: string): string {
   return `${StorageUtil.getServiceDomain()}${path}`;
+}
+
+/** The key of a file's upload: the operation, the file's path and its content. */
+async function uploadKey(apiPath: string, path: string, bytes: Uint8Array): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  const content = subtle
+    ? bytesToHex(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)))
+    : bytesToHex(sha256(bytes));
+  const text = JSON.stringify([apiPath, path, content]);
+  return `file-${bytesToHex(sha256(new TextEncoder().encode(text))).slice(0, 32)}`;
 }
 
 /** A multipart form of text fields in order; absent values are left out, numbers sent as decimal text. */
@@ -154,10 +176,7 @@ export async function uploadForRecord(
 ): Promise<string> {
   let result = '';
   try {
-    result =
-      kind === 'image'
-        ? await FormResp.saveImage(path, routeId)
-        : await FormResp.saveResource(path, routeId, { type: kind === 'video' ? '.mp4' : '.mp3' });
+    result = await FormResp.uploadKeepingFile(path, kind, routeId);
   } catch (e) {
     noteExpiredSession(e);
     LogUtil.d('FormResp: a file of a record was not uploaded:', String(e));
@@ -301,14 +320,19 @@ export class FormResp {
       selfieUrl,
       token: StorageUtil.getToken(),
     };
-    return FormResp._send(ApiPath.saveStartRecord, 'form', body, () =>
-      OfflineRecordEntity.create({
-        id: time,
-        userName: StorageUtil.getCurrentUserName(),
-        placeName,
-        routeName,
-      }),
-    );
+    const sent = notePatrolStarting(isLocalReference(selfieUrl) ? [localPathOf(selfieUrl)] : []);
+    try {
+      return await FormResp._send(ApiPath.saveStartRecord, 'form', body, () =>
+        OfflineRecordEntity.create({
+          id: time,
+          userName: StorageUtil.getCurrentUserName(),
+          placeName,
+          routeName,
+        }),
+      );
+    } finally {
+      sent();
+    }
   }
 
   static async savePatrolRecord(
@@ -426,9 +450,14 @@ export class FormResp {
 
   // ---- uploads ----
 
-  /** Uploads a photo; the server path (its reduced picture) or "localLabel" + path. */
-  static saveImage(path: string, routeId: number | null | undefined): Promise<string> {
-    return FormResp._upload(ApiPath.saveImage, 'image', '.jpg', path, routeId);
+  /**
+   * Uploads a photo just taken; the server path (its reduced picture) or "localLabel" + path.
+   * Once the server holds it, the local file is removed: the caller's item names the server path.
+   */
+  static async saveImage(path: string, routeId: number | null | undefined): Promise<string> {
+    const result = await FormResp.uploadKeepingFile(path, 'image', routeId);
+    if (!isLocalReference(result)) await removeFiles([path]);
+    return result;
   }
 
   /** Uploads a recording (".mp3" unless told) or a video (".mp4"); the server path or "localLabel" + path. */
@@ -447,6 +476,27 @@ export class FormResp {
     );
   }
 
+  /**
+   * Uploads a file of a record (a photo, a recording or a video; `type` the suffix of the latter)
+   * and leaves it on the handset: the record still names it until the server accepted the record,
+   * which then removes it.
+   */
+  static uploadKeepingFile(
+    path: string,
+    kind: AttachmentKind,
+    routeId: number | null | undefined,
+    type: string = kind === 'video' ? '.mp4' : '.mp3',
+  ): Promise<string> {
+    return kind === 'image'
+      ? FormResp._upload(ApiPath.saveImage, 'image', '.jpg', path, routeId)
+      : FormResp.saveResource(path, routeId, { type });
+  }
+
+  /**
+   * Sends the file with a key of its own (its path and content), so that an upload repeated after
+   * a time-out is kept once by a server that honours the key: the upload when it was taken and
+   * those for its record (first send, replay) all carry the same key.
+   */
   private static async _upload(
     apiPath: string,
     part: string,
@@ -467,7 +517,8 @@ export class FormResp {
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
         fileName,
       );
-      const response = await http.post(serviceUrl(apiPath), form, onSendProgress ? { onSendProgress } : {});
+      const options = { ...keyOptions(await uploadKey(apiPath, path, bytes)), ...(onSendProgress ? { onSendProgress } : {}) };
+      const response = await http.post(serviceUrl(apiPath), form, options);
       const url = SaveImageEntity.fromJson(response.data).data?.url;
       if (url === null || url === undefined || url === '') throw new Error('上传结果没有文件路径');
       return url;
@@ -546,15 +597,26 @@ export class FormResp {
     return true;
   }
 
-  /** The one-key alarm: true for HTTP 200; every failure reaches the caller. */
+  /**
+   * The one-key alarm: true for HTTP 200 with the envelope of code 0, false for another success
+   * status; every failure (a reply without that envelope included) reaches the caller. The alarm
+   * goes with its key; an alarm that was not confirmed keeps it for the patroller's next try, so
+   * that a server which honours the key records an alarm that did arrive only once.
+   */
   static async saveEmergency(userName: string | null): Promise<boolean> {
     const token = StorageUtil.getToken();
     const deviceId = await deviceIdentifier();
+    const alarm =
+      unconfirmedAlarm?.userName === userName ? unconfirmedAlarm : { userName, key: newRecordKey() };
+    unconfirmedAlarm = alarm;
     const response = await http.post(
       serviceUrl(ApiPath.saveEmergencyRecord),
       formBody({ token, deviceId, userName }),
+      keyOptions(alarm.key),
     );
-    return isAccepted(response);
+    const accepted = isDelivered(response);
+    if (unconfirmedAlarm === alarm) unconfirmedAlarm = null;
+    return accepted;
   }
 
   // ---- the progress file of the running patrol ----
@@ -598,11 +660,15 @@ export class FormResp {
     return stored;
   }
 
-  /** Deletes the progress file when there is one. */
+  /**
+   * Deletes the progress file when there is one; the local files of the patrol's delivered
+   * records, held while its places could show them, go with it.
+   */
   static async clearRecordJson(): Promise<void> {
     const path = await IoService.getLocalRouteCachePath();
     const files = platform().files;
     if (await files.exists(path)) await files.delete(path);
+    await releaseHeldFiles();
   }
 
   /**
@@ -617,6 +683,7 @@ export class FormResp {
     const aside = `${path}.unusable`;
     await files.writeBytes(aside, await files.readBytes(path));
     await files.delete(path);
+    await releaseHeldFiles();
     return aside;
   }
 }

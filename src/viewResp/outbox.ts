@@ -6,7 +6,8 @@
  *   deleted only after the server accepted it (`sendThroughOutbox`). While that first send runs,
  *   the replay of the same row waits for it (`firstSendOf`) instead of sending it a second time.
  * - Each record gets a stable key when it is created. It travels in the request header named by
- *   `NetConfig.idempotencyHeader` on the first send and on every replay, so that a server which
+ *   `NetConfig.idempotencyHeader` on the first send and on every replay (unless the server refused
+ *   the header, ../common/net/key_header), so that a server which
  *   honours it keeps the record once after a time-out or a reload. The key is kept inside the
  *   stored body under a private field (`OUTBOX_KEY_FIELD`) that no request carries: the replay
  *   rebuilds its bodies from the known keys only, and the first send strips it. That way the
@@ -16,19 +17,22 @@
  * - A reply counts as delivered only when it is the envelope with code 0 (`requireEnvelope`).
  * - A record that still names a file on the handset ("localLabel" + path) is never sent as it is:
  *   its files are uploaded first (`uploadLocalReferences`), and when one cannot be, the record
- *   stays queued for the replay. Once the server accepted the record, those files are removed.
+ *   stays queued for the replay. Once the server accepted the record, those files are removed
+ *   (those of a running patrol when it ends: its places still show them, ./delivered_files).
  * - A refusal of the session as expired is announced on the event bus (`TokenExpiredEvent`), so
  *   that the app asks the patroller to log in again; the queued rows then go with the new token.
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { NetConfig } from '../config/net_config';
 import { HttpError, type HttpCallOptions, type HttpResponse } from '../common/net/base_http';
 import { readEnvelopeCode } from '../common/net/http';
+import { keyHeaderName } from '../common/net/key_header';
 import { NotSuccessException, isTokenExpired } from '../common/net/not_success_exception';
-import { platform } from '../platform/platform';
 import { EventBusManager, TokenExpiredEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
+import { removeDeliveredFiles } from './delivered_files';
+
+export { removeDeliveredFiles } from './delivered_files';
 
 /** Marks an attachment held on the handset: "localLabel" followed by the local path. */
 export const LOCAL_LABEL = 'localLabel';
@@ -115,7 +119,7 @@ export function positionKey(report: RecordBody): string {
 
 /** The request options that carry a key (none without a key or without a header name). */
 export function keyOptions(key: string | null): HttpCallOptions {
-  const header = NetConfig.idempotencyHeader;
+  const header = keyHeaderName();
   return key !== null && header !== '' ? { headers: { [header]: key } } : {};
 }
 
@@ -251,18 +255,6 @@ export async function uploadLocalReferences(body: RecordBody, upload: StrictUplo
   }
   if (hasLocalReference(body)) throw new NotSuccessException(ATTACHMENT_KEPT_TEXT);
   return uploaded;
-}
-
-/** Removes files whose record the server accepted; a file that cannot be removed stays. */
-export async function removeDeliveredFiles(paths: readonly string[]): Promise<void> {
-  const files = platform().files;
-  for (const path of new Set(paths)) {
-    try {
-      if (await files.exists(path)) await files.delete(path);
-    } catch (e) {
-      LogUtil.d('outbox: a delivered file could not be removed:', String(e));
-    }
-  }
 }
 
 // ---- the first send ----

@@ -114,7 +114,9 @@ describe('replay of start, place and end records', () => {
       eventRecordUrl: bed.saved<{ url: string }>('saveRecord')[0].url,
       eventName: '泵体外观',
     });
-    expect(place.events[2].imageUrl).toBe(`/upload/2024/preview/7.jpg|${uploads[2]}`);
+    // The photo named by two items went up under one key: the server keeps one copy of it.
+    expect(uploads).toHaveLength(2);
+    expect(place.events[2].imageUrl).toBe(`/upload/2024/preview/7.jpg|${uploads[1]}`);
     expect(place).not.toHaveProperty('eQuantity');
     expect(JSON.stringify(place)).not.toContain('localLabel');
     expect(Object.keys(place.events[1])).toEqual([

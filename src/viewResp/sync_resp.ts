@@ -29,7 +29,8 @@
  * Each record is sent with its stable key (./outbox); a row whose first send is still running is
  * not sent again: the replay waits for that send and answers true when it delivered the record.
  * A reply counts only when it is the envelope with code 0. The local files of a record are
- * removed once the server accepted it. A position report whose stored token is refused as expired
+ * removed once the server accepted it (those of a running patrol when it ends, ./delivered_files);
+ * they are uploaded with `FormResp.uploadKeepingFile`, which leaves them until then. A position report whose stored token is refused as expired
  * is sent again with the current session's token.
  *
  * A "recordInfo" row is a start or end record by its body's tag ("start", "end"); the place name
@@ -68,6 +69,7 @@ import {
   positionKey,
   removeDeliveredFiles,
   storedFiles,
+  type AttachmentKind,
   storedKey,
 } from './outbox';
 
@@ -142,6 +144,15 @@ type UploadKind = { type: 'image' } | { type: 'resource'; suffix: string };
 /** The route id of a record's uploads, or how to read it when the first upload needs it. */
 type RouteIdSource = number | null | (() => number | null);
 
+/** The upload of a kind: a photo, a video (".mp4") or a recording (any other suffix). */
+function uploadKindOf(kind: UploadKind): AttachmentKind {
+  return kind.type === 'image' ? 'image' : kind.suffix === '.mp4' ? 'video' : 'record';
+}
+
+function suffixOf(kind: UploadKind): string | undefined {
+  return kind.type === 'image' ? undefined : kind.suffix;
+}
+
 function isLocal(reference: string | null | undefined): reference is string {
   return typeof reference === 'string' && reference.startsWith(LOCAL_LABEL);
 }
@@ -208,11 +219,7 @@ async function uploadStrict(
   let result: string;
   if ((await attachmentsVia(syncFromPc)) === 'network') {
     try {
-      result = await inTurn(files.turn, () =>
-        kind.type === 'image'
-          ? FormResp.saveImage(path, routeId)
-          : FormResp.saveResource(path, routeId, { type: kind.suffix }),
-      );
+      result = await inTurn(files.turn, () => FormResp.uploadKeepingFile(path, uploadKindOf(kind), routeId, suffixOf(kind)));
     } catch (e) {
       const reason = permanentReason(e);
       if (reason === null) {
@@ -488,9 +495,7 @@ export class SyncResp {
       return RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId);
     }
     try {
-      return kind.type === 'image'
-        ? await FormResp.saveImage(path, routeId)
-        : await FormResp.saveResource(path, routeId, { type: kind.suffix });
+      return await FormResp.uploadKeepingFile(path, uploadKindOf(kind), routeId, suffixOf(kind));
     } catch (e) {
       if (e instanceof HttpError) return '';
       throw e;
