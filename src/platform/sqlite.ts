@@ -45,3 +45,8 @@ export class SqliteConstraintError extends Error {
 export class SqliteError extends Error {
   override name = 'SqliteError';
 }
+
+/** The storage refused a write or failed (full, or its files cannot be written). */
+export class SqliteFullError extends SqliteError {
+  override name = 'SqliteFullError';
+}

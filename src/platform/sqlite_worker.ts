@@ -20,6 +20,7 @@ import { SqliteError } from './sqlite';
 import { bindable, isBlankSql, isInsertSql, toSqliteError, validateName } from './sqlite_text';
 import type { WorkerErrorKind, WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 import { SqliteConstraintError } from './sqlite';
+import { isStorageFull } from './storage_space';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -44,6 +45,7 @@ const INSTALL_RETRY_MS = 250;
 const JOURNAL_PRAGMA = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL';
 
 class LockedError extends Error {}
+class StorageFullError extends Error {}
 
 interface OpenFile {
   db: Db;
@@ -88,19 +90,23 @@ async function start(request: Extract<WorkerRequest, { op: 'start' }>): Promise<
     poolLock = undefined;
     throw e;
   }
-  legacy = createDurableStore(request.legacyStore, 'files');
-  sqlite3 = await sqlite3InitModule();
+  legacy ??= createDurableStore(request.legacyStore, 'files');
+  sqlite3 ??= await sqlite3InitModule();
   let failure: unknown;
   for (let attempt = 0; attempt < INSTALL_TRIES; attempt++) {
     try {
       // Without preserveOnInitFailure a failed install deletes every stored file; the retry
       // option (missing from the package's types) lets a later attempt install afresh.
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-      pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      await pool.reserveMinimumCapacity(8);
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 };
+      const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+      // The pool counts as started only with its files reserved: a later start tries again.
+      await installed.reserveMinimumCapacity(8);
+      pool = installed;
       return;
     } catch (e) {
       failure = e;
+      // A full storage does not free itself in a moment: the app starts again once it has room.
+      if (isStorageFull(e)) throw new StorageFullError('the storage is full', { cause: e });
       await new Promise((r) => setTimeout(r, INSTALL_RETRY_MS * (attempt + 1)));
     }
   }
@@ -276,6 +282,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 
 function kindOf(e: unknown): WorkerErrorKind {
   if (e instanceof LockedError) return 'locked';
+  if (e instanceof StorageFullError || isStorageFull(e)) return 'full';
   return toSqliteError(e) instanceof SqliteConstraintError ? 'constraint' : 'error';
 }
 

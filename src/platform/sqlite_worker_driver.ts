@@ -10,6 +10,7 @@
 import {
   SqliteConstraintError,
   SqliteError,
+  SqliteFullError,
   type SqlRow,
   type SqlRunResult,
   type SqlValue,
@@ -151,12 +152,12 @@ export class WorkerSqliteDriver implements SqliteDriver {
       waiting.resolve(reply.value);
       return;
     }
-    const ErrorType =
-      reply.kind === 'constraint'
-        ? SqliteConstraintError
-        : reply.kind === 'locked'
-          ? SqliteLockedError
-          : SqliteError;
+    const ErrorType = {
+      constraint: SqliteConstraintError,
+      locked: SqliteLockedError,
+      full: SqliteFullError,
+      error: SqliteError,
+    }[reply.kind];
     waiting.reject(new ErrorType(reply.message));
   }
 

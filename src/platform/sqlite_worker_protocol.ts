@@ -8,8 +8,11 @@ export type WorkerRequest =
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; name: string };
 
-/** `constraint`: a broken constraint; `locked`: the database is owned by another window. */
-export type WorkerErrorKind = 'constraint' | 'locked' | 'error';
+/**
+ * `constraint`: a broken constraint; `locked`: the database is owned by another window; `full`: the
+ * storage is full or failing (its files cannot be created or written).
+ */
+export type WorkerErrorKind = 'constraint' | 'locked' | 'full' | 'error';
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown; workerMs: number }

@@ -368,7 +368,7 @@ function LoginView({ context, model }: { context: UiContext; model: LoginModel }
 
   // After the first frame: the remembered accounts (not awaited), the version, the crash report.
   useEffect(() => {
-    model.initLocalAccount().catch((e: unknown) => LogUtil.d('initLocalAccount failed:', String(e)));
+    model.loadLocalAccounts().catch((e: unknown) => LogUtil.d('initLocalAccount failed:', String(e)));
     void (async () => {
       try {
         await model.initVersion();

@@ -1,0 +1,104 @@
+/**
+ * The handset's storage full, in Chromium: the origin's quota is set far below what it already
+ * uses (DevTools' `Storage.overrideQuotaForOrigin`), so that the database's files cannot be
+ * written, and set back once the test frees the space. Records still reach a server that is up, the patroller reads
+ * one plain message when a record can go nowhere, and the login page reads the remembered
+ * accounts once there is room again, without a reload.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { answerDialog, collectErrors, logIn, openContext, serverControls } from './support';
+import { browserSuite } from './suite';
+
+const suite = browserSuite('storage_full');
+const ctl = () => serverControls(suite.server);
+
+let page: Page;
+let cdp: CDPSession;
+let errors: string[];
+let origin: string;
+
+beforeEach(async () => {
+  await suite.control('/__fake/reset');
+  const context = await openContext(suite.browser, { viewport: { width: 375, height: 812 } });
+  page = await context.newPage();
+  errors = collectErrors(page);
+  cdp = await context.newCDPSession(page);
+  origin = new URL(suite.server.url).origin;
+  await page.goto(suite.server.url);
+  await logIn(page, 'patrol', '123456', 'main-page');
+});
+
+afterEach(async () => {
+  await page?.context().close();
+});
+
+/** No room left: a quota of one byte (none at all would lift the override). */
+async function fillStorage(): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+}
+
+async function freeStorage(): Promise<void> {
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+}
+
+/**
+ * Sends the place record of the route's first place, as the patrol page does: "ok", or the
+ * message of the failure.
+ */
+function sendPlace(): Promise<string> {
+  return page.evaluate(async () => {
+    const app = (window as any).__handset.app;
+    const userInfo = app.models.userInfoModel.userInfo;
+    const route = userInfo.routes[0];
+    const found = userInfo.place.find((p: any) => p.routeId === route.id);
+    const place = { ...found, events: found.events.map((e: any) => ({ ...e })) };
+    try {
+      await app.services.FormResp.savePatrolRecord(null, route, place, userInfo, 30.2, 120.2, 1, Date.now());
+      return 'ok';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  });
+}
+
+/** The rows of the record queue. */
+function queued(): Promise<number> {
+  return page.evaluate(
+    async () => (await new (window as any).__handset.app.queues.RecordDbProvider().queryAllRecord()).length,
+  );
+}
+
+describe('a full storage', () => {
+  it('sends a record it cannot queue, and says plainly when it can do neither', async () => {
+    await fillStorage();
+    expect(await sendPlace()).toBe('ok');
+    expect(await ctl().saved('savePatrolRecord')).toHaveLength(1);
+
+    await ctl().control('POST', '/__fake/fault', { op: 'savePatrolRecord', mode: 'http500' });
+    const lost = await sendPlace();
+    expect(lost).toMatch(/^手机存储空间已满，本条记录未能保存在本机/);
+    expect(lost).not.toMatch(/[A-Za-z]/);
+    expect(await ctl().saved('savePatrolRecord')).toHaveLength(1);
+
+    // With room again nothing of the two is queued, and a record is queued as before.
+    await freeStorage();
+    expect(await queued()).toBe(0);
+    expect(await sendPlace()).toBe('ok');
+    expect(await queued()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('tells the login page why no account shows, and reads them once there is room', async () => {
+    await fillStorage();
+    await page.reload();
+    await page.getByTestId('login-page').waitFor();
+    await answerDialog(page, '手机存储空间已满，无法读取本机保存的账号，请清理手机存储空间');
+    expect(await page.getByTestId('login-user').inputValue()).toBe('');
+
+    await freeStorage();
+    await expect.poll(() => page.getByTestId('login-user').inputValue()).toBe('patrol');
+    await logIn(page, 'patrol', '123456', 'main-page');
+    expect(errors).toEqual([]);
+  });
+});
