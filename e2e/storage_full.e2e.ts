@@ -101,4 +101,52 @@ describe('a full storage', () => {
     await logIn(page, 'patrol', '123456', 'main-page');
     expect(errors).toEqual([]);
   });
+
+  it('writes photos and the progress file again after the file store failed, without a restart', async () => {
+    const outcome = await page.evaluate(async () => {
+      // From now on the connections the file store holds fail as a full disk leaves them; new
+      // connections work.
+      const fresh = new WeakSet<IDBDatabase>();
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, ...args: [string, number?]) {
+        const request = open.apply(this, args);
+        request.addEventListener('success', () => fresh.add(request.result));
+        return request;
+      };
+      const transaction = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: any[]) {
+        if (this.name === 'ravlo-files' && !fresh.has(this)) {
+          throw new DOMException('Internal error.', 'UnknownError');
+        }
+        return (transaction as any).apply(this, args);
+      } as typeof transaction;
+
+      const app = (window as any).__handset.app;
+      const files = app.platform.files;
+      const photo = `${files.dir('temporary')}/photo.jpg`;
+      const attempt = async (write: () => Promise<unknown>) => {
+        try {
+          await write();
+          return 'ok';
+        } catch (e) {
+          return String(e);
+        }
+      };
+      const writePhoto = () => files.writeBytes(photo, new Uint8Array([1, 2, 3]));
+      const writeProgress = () => {
+        const userInfo = app.models.userInfoModel.userInfo;
+        return app.services.FormResp.saveRecordJson(null, userInfo.place, userInfo, userInfo.routes[0]);
+      };
+      const failed = await attempt(writePhoto);
+      const [again, progress] = [await attempt(writePhoto), await attempt(writeProgress)];
+      return { failed, again, progress, photo: Array.from(await files.readBytes(photo)) };
+    });
+    expect(outcome).toEqual({
+      failed: 'UnknownError: Internal error.',
+      again: 'ok',
+      progress: 'ok',
+      photo: [1, 2, 3],
+    });
+    expect(errors).toEqual([]);
+  });
 });
