@@ -7,7 +7,8 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answerDialog, collectErrors, logIn, openContext, serverControls } from './support';
+import { STORAGE_FULL_TEXT } from '../src/platform/storage_space';
+import { answerDialog, collectErrors, fillLogin, logIn, openContext, serverControls } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('storage_full');
@@ -147,6 +148,37 @@ describe('a full storage', () => {
       progress: 'ok',
       photo: [1, 2, 3],
     });
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps the offline login when the download of the users cannot write their files', async () => {
+    // The file store refuses every write, as a full disk does; what it holds can still be read.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+        if (this.transaction.db.name === 'ravlo-files') {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return put.apply(this, args);
+      };
+    });
+    await page.getByText('我的', { exact: true }).click();
+    await page.getByText('数据同步', { exact: true }).click();
+    await page.getByRole('heading', { name: '数据同步' }).waitFor();
+    await page.getByLabel('下载服务器数据').click();
+    await page.getByText('一键同步', { exact: true }).click();
+    await answerDialog(page, STORAGE_FULL_TEXT);
+    await answerDialog(page, '数据同步结束(高级设置需重新登录方可生效)');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '退出系统' }).click();
+    await answerDialog(page, '确认退出登录？');
+
+    await ctl().control('POST', '/__fake/fault', { op: 'login', mode: 'http500' });
+    await page.getByTestId('login-page').waitFor();
+    await fillLogin(page, 'patrol', '123456');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await answerDialog(page, '已切换到离线登录');
+    await page.getByTestId('main-page').waitFor();
     expect(errors).toEqual([]);
   });
 });
