@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import type { Page } from 'playwright-core';
-import { collectErrors, openContext } from './support';
+import { answerDialog, collectErrors, logIn, openContext } from './support';
 import { browserSuite } from './suite';
 
 const SOLE_WINDOW_TEXT = '应用已在另一个窗口中打开，请关闭本窗口';
@@ -229,6 +229,89 @@ describe('local database in the browser', () => {
     await onDatabase(page, 'ravlo.db', [['INSERT INTO recordInfo VALUES (?, ?)', [1733000000001, '{}']]]);
     const [after] = await onDatabase(page, 'ravlo.db', [['SELECT id FROM recordInfo ORDER BY id', []]]);
     expect(after).toEqual([{ id: 1733000000000 }, { id: 1733000000001 }]);
+    await context.close();
+  });
+
+  it('sets a damaged database aside, starts a new one and says so once; login goes on', async () => {
+    const context = await openContext(suite.browser);
+    const first = await context.newPage();
+    await first.goto(suite.server.url);
+    await appReady(first);
+    await onDatabase(first, 'ravlo.db', [
+      ['CREATE TABLE recordInfo (id INTEGER PRIMARY KEY, recordData TEXT)', []],
+      ['INSERT INTO recordInfo VALUES (?, ?)', [1733000000000, '{"placeName":"开始"}']],
+    ]);
+    await first.close();
+
+    // A page of the same origin that is not the app spoils the headers of the file and its log.
+    const holder = await context.newPage();
+    await holder.goto(`${suite.server.url}upload/none.txt`);
+    const spoiled = await holder.evaluate(async () => {
+      const code = `(async () => {
+        const root = await navigator.storage.getDirectory();
+        const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+        let spoiled = 0;
+        for await (const [, h] of opaque) {
+          if (h.kind !== 'file') continue;
+          let file;
+          // The closed window's worker may still be letting go of its handles.
+          for (;;) {
+            try { file = await h.createSyncAccessHandle(); break; }
+            catch { await new Promise((r) => setTimeout(r, 100)); }
+          }
+          const head = new Uint8Array(512);
+          file.read(head, { at: 0 });
+          const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
+          if (name === '/ravlo.db' || name === '/ravlo.db-wal') {
+            file.write(new TextEncoder().encode('not a database!!'), { at: 4096 });
+            file.flush();
+            spoiled++;
+          }
+          file.close();
+        }
+        postMessage(spoiled);
+      })();`;
+      const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+      return new Promise<number>((resolve) => (worker.onmessage = (e) => resolve(e.data as number)));
+    });
+    expect(spoiled).toBe(2);
+    await holder.close();
+
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(suite.server.url);
+    await answerDialog(page, '本机数据库文件已损坏，已另行保存，此前未上传的巡检记录保留在其中');
+    const kept = await page.evaluate(
+      () =>
+        new Promise<{ name: string; head: string }[]>((resolve, reject) => {
+          const open = indexedDB.open('ravlo-sqlite-aside');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('files').objectStore('files');
+            const all = store.getAll();
+            const names = store.getAllKeys();
+            // Requests end in their order: the keys come last.
+            names.onsuccess = () =>
+              resolve(
+                all.result.map((copy: Record<string, Uint8Array>, i: number) => ({
+                  name: String(names.result[i]),
+                  head: new TextDecoder().decode(copy['ravlo.db'].subarray(0, 16)),
+                })),
+              );
+          };
+        }),
+    );
+    expect(kept).toEqual([{ name: expect.stringMatching(/^ravlo\.db\.damaged-/), head: 'not a database!!' }]);
+    const [tables] = await onDatabase(page, 'ravlo.db', [
+      ["SELECT name FROM sqlite_master WHERE name = 'recordInfo'", []],
+    ]);
+    expect(tables).toEqual([]);
+
+    await logIn(page, 'patrol', '123456', 'main-page');
+    // Told once: a reload opens the new database without a word.
+    await page.reload();
+    await logIn(page, 'patrol', '123456', 'main-page');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -116,6 +116,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
     await this.send<void>({ op: 'delete', name });
   }
 
+  /** The names under which damaged database files were set aside since the last call. */
+  takeSetAside(): Promise<string[]> {
+    return this.send<string[]>({ op: 'takeSetAside' });
+  }
+
   /** Sends a request once the worker has started. */
   async send<T>(request: Request): Promise<T> {
     await this.start();

@@ -6,7 +6,8 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'query' | 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'delete'; name: string };
+  | { id: number; op: 'delete'; name: string }
+  | { id: number; op: 'takeSetAside' };
 
 /**
  * `constraint`: a broken constraint; `locked`: the database is owned by another window; `full`: the

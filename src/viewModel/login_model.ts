@@ -58,6 +58,8 @@ export const LoginModelText = {
   styleClose: '立即关闭',
   privacyTitle: '隐私政策',
   accountsStorageFull: '手机存储空间已满，无法读取本机保存的账号，请清理手机存储空间',
+  databaseSetAside:
+    '本机数据库文件已损坏，已另行保存，此前未上传的巡检记录保留在其中，请联系技术人员处理；登录和巡检可照常进行',
 } as const;
 
 /** How often the remembered accounts are read again while the storage is full. */
@@ -244,12 +246,15 @@ export class LoginModel extends BaseModel {
 
   /**
    * `initLocalAccount`; while the storage is too full for the database to start, the patroller
-   * is told once and the accounts are read again every few seconds until they can be.
+   * is told once and the accounts are read again every few seconds until they can be. A database
+   * file that was found damaged and set aside (a new one took its place) is told once.
    */
   async loadLocalAccounts(): Promise<void> {
     for (let told = false; !this.disposed;) {
       try {
         await this.initLocalAccount();
+        const setAside = (await platform().sqlite.takeSetAside?.()) ?? [];
+        if (setAside.length > 0) this.showErrorMsg(LoginModelText.databaseSetAside);
         return;
       } catch (e) {
         if (!isStorageFull(e)) throw e;
