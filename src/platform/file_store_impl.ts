@@ -111,6 +111,16 @@ export function normalisePath(path: string, allowRoot: boolean): string {
   return '/' + segments.join('/');
 }
 
+/** Keeps a tree: a file cannot sit where a directory is, nor below another file. */
+function mayHoldFile(p: string, all: readonly string[]): void {
+  const ancestors = new Set<string>();
+  for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/', i - 1)) ancestors.add(p.slice(0, i));
+  for (const f of all) {
+    if (f.startsWith(p + '/')) throw new InvalidPathError(`该路径是一个目录：${p}`);
+    if (ancestors.has(f)) throw new InvalidPathError(`上级路径是一个文件：${f}`);
+  }
+}
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8');
 
@@ -139,20 +149,9 @@ export class FileStoreImpl implements FileStore {
     return decoder.decode(await this.readBytes(path));
   }
 
-  /** Keeps a tree: a file cannot sit where a directory is, nor below another file. */
-  private async fileMayGoTo(p: string): Promise<void> {
-    const all = await this.backend.paths();
-    const ancestors = new Set<string>();
-    for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/', i - 1)) ancestors.add(p.slice(0, i));
-    for (const f of all) {
-      if (f.startsWith(p + '/')) throw new InvalidPathError(`该路径是一个目录：${p}`);
-      if (ancestors.has(f)) throw new InvalidPathError(`上级路径是一个文件：${f}`);
-    }
-  }
-
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalisePath(path, false);
-    await this.fileMayGoTo(p);
+    mayHoldFile(p, await this.backend.paths());
     await this.backend.put(p, bytes);
   }
 
@@ -160,7 +159,7 @@ export class FileStoreImpl implements FileStore {
     const f = normalisePath(from, false);
     const t = normalisePath(to, false);
     if (f === t) return;
-    await this.fileMayGoTo(t);
+    mayHoldFile(t, await this.backend.paths());
     if (!(await this.backend.move(f, t))) throw new FileNotFoundError(`文件不存在：${f}`);
   }
 
