@@ -1,13 +1,17 @@
 /**
- * The handset's storage full, in Chromium: the origin's quota is set far below what it already
- * uses (DevTools' `Storage.overrideQuotaForOrigin`), so that the database's files cannot be
- * written, and set back once the test frees the space. Records still reach a server that is up, the patroller reads
- * one plain message when a record can go nowhere, and the login page reads the remembered
- * accounts once there is room again, without a reload.
+ * The handset's storage full or failing, in Chromium: the origin's quota is set far below what it
+ * already uses (DevTools' `Storage.overrideQuotaForOrigin`), so that the database's files cannot be
+ * written, and set back once the test frees the space; the file store's IndexedDB writes, which
+ * that quota does not stop at once, are failed in the page as a full disk fails them. Records
+ * still reach a server that is up, the patroller reads one plain message when a record can go
+ * nowhere and keeps the form, the login page reads the remembered accounts once there is room,
+ * the file store works again without a restart, and the offline login survives a user download
+ * that cannot write.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_TEXT } from '../src/platform/storage_space';
+import { RECORD_NOT_SAVED_TEXT } from '../src/viewResp/outbox';
 import { answerDialog, collectErrors, fillLogin, logIn, openContext, serverControls } from './support';
 import { browserSuite } from './suite';
 
@@ -87,6 +91,33 @@ describe('a full storage', () => {
     expect(await queued()).toBe(0);
     expect(await sendPlace()).toBe('ok');
     expect(await queued()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps what the patroller entered on the form when the place record can go nowhere', async () => {
+    const form = page.getByTestId('home-form-area');
+    await page.getByTestId('form-start').waitFor();
+    await page.getByRole('button', { name: '开始巡检' }).click();
+    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await page.getByRole('button', { name: '巡检中' }).waitFor();
+    await page.getByTestId('home-step').filter({ hasText: '配电室' }).click();
+    await answerDialog(page, '配电室-巡检标准');
+    await form.getByLabel('备注').fill('运行正常');
+
+    await fillStorage();
+    await ctl().control('POST', '/__fake/fault', { op: 'savePatrolRecord', mode: 'http500' });
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await answerDialog(page, '提交后不可修改，是否确认');
+    await answerDialog(page, RECORD_NOT_SAVED_TEXT);
+    expect(await form.getByLabel('备注').inputValue()).toBe('运行正常');
+
+    await freeStorage();
+    await ctl().control('DELETE', '/__fake/fault');
+    await form.getByRole('button', { name: '提交', exact: true }).click();
+    await answerDialog(page, '提交后不可修改，是否确认');
+    await answerDialog(page, '提交成功');
+    const [place] = await ctl().saved('savePatrolRecord');
+    expect(place.events.find((e: any) => e.id === 10123).eventValue).toBe('运行正常');
     expect(errors).toEqual([]);
   });
 
