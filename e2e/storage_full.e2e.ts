@@ -127,10 +127,21 @@ describe('a full storage', () => {
     await page.getByTestId('login-page').waitFor();
     await answerDialog(page, '手机存储空间已满，无法读取本机保存的账号，请清理手机存储空间');
     expect(await page.getByTestId('login-user').inputValue()).toBe('');
+    // A login meanwhile ends with the same plain message, not with a spinning overlay.
+    await fillLogin(page, 'patrol', '123456');
+    if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
+      await page.getByTestId('login-consent').click();
+    }
+    await page.getByRole('button', { name: '登 录' }).click();
+    await answerDialog(page, STORAGE_FULL_TEXT);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+    await page.getByTestId('login-user').fill('');
+    await page.getByTestId('login-pwd').fill('');
 
     await freeStorage();
     await expect.poll(() => page.getByTestId('login-user').inputValue()).toBe('patrol');
-    await logIn(page, 'patrol', '123456', 'main-page');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await page.getByTestId('main-page').waitFor();
     expect(errors).toEqual([]);
   });
 
