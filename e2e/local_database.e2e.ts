@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
-import type { Page } from 'playwright-core';
-import { collectErrors, openContext } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { answerDialog, collectErrors, logIn, openContext } from './support';
 import { browserSuite } from './suite';
 
 const SOLE_WINDOW_TEXT = '应用已在另一个窗口中打开，请关闭本窗口';
@@ -27,6 +27,42 @@ function onDatabase(page: Page, name: string, statements: [string, unknown[]][])
     },
     { name, statements },
   );
+}
+
+/**
+ * On a page of the same origin that is not the app (a missing upload), runs `each` in a worker for
+ * every file of the database pool: worker code that has the file's access handle as `file` and the
+ * path the pool keeps in it as `name`, and counts the file when it gives true. Answers the count;
+ * the worker (with the handles it keeps) lives until the page closes.
+ */
+async function onPoolFiles(context: BrowserContext, baseUrl: string, each: string) {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}upload/none.txt`);
+  const count = await page.evaluate(async (each) => {
+    const code = `(async () => {
+      const root = await navigator.storage.getDirectory();
+      const opaque = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      const each = async (file, name) => { ${each} };
+      let n = 0;
+      for await (const [, h] of opaque) {
+        if (h.kind !== 'file') continue;
+        let file;
+        // The closed window's worker may still be letting go of its handles.
+        for (;;) {
+          try { file = await h.createSyncAccessHandle(); break; }
+          catch { await new Promise((r) => setTimeout(r, 100)); }
+        }
+        const head = new Uint8Array(512);
+        file.read(head, { at: 0 });
+        if (await each(file, new TextDecoder().decode(head.subarray(0, head.indexOf(0))))) n++;
+      }
+      postMessage(n);
+    })();`;
+    const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+    (window as any).holder = worker;
+    return new Promise<number>((resolve) => (worker.onmessage = (e) => resolve(e.data as number)));
+  }, each);
+  return { count, page };
 }
 
 // The local database in the browser: SQLite's worker over the private file system, one owner
@@ -122,32 +158,12 @@ describe('local database in the browser', () => {
     await first.evaluate(() => (window as any).__handset.app.platform.sqlite.start());
     await first.close();
 
-    // A page of the same origin that is not the app (a missing upload) holds the pool's files.
-    const holder = await context.newPage();
-    await holder.goto(`${suite.server.url}upload/none.txt`);
-    const held = await holder.evaluate(async () => {
-      const code = `(async () => {
-        const root = await navigator.storage.getDirectory();
-        const pool = await root.getDirectoryHandle('.opfs-sahpool');
-        const opaque = await pool.getDirectoryHandle('.opaque');
-        let n = 0;
-        const kept = [];
-        for await (const [, h] of opaque) {
-          if (h.kind !== 'file') continue;
-          // The closed window's worker may still be letting go of its handles.
-          for (;;) {
-            try { kept.push(await h.createSyncAccessHandle()); break; }
-            catch { await new Promise((r) => setTimeout(r, 100)); }
-          }
-          n++;
-        }
-        self.kept = kept;
-        postMessage(n);
-      })();`;
-      const worker = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
-      (window as any).holder = worker;
-      return new Promise<number>((resolve) => (worker.onmessage = (e) => resolve(e.data as number)));
-    });
+    // A page of the same origin that is not the app holds the pool's files.
+    const { count: held, page: holder } = await onPoolFiles(
+      context,
+      suite.server.url,
+      '(self.kept ??= []).push(file); return true;',
+    );
     expect(held).toBeGreaterThan(0);
 
     const page = await context.newPage();
@@ -229,6 +245,69 @@ describe('local database in the browser', () => {
     await onDatabase(page, 'ravlo.db', [['INSERT INTO recordInfo VALUES (?, ?)', [1733000000001, '{}']]]);
     const [after] = await onDatabase(page, 'ravlo.db', [['SELECT id FROM recordInfo ORDER BY id', []]]);
     expect(after).toEqual([{ id: 1733000000000 }, { id: 1733000000001 }]);
+    await context.close();
+  });
+
+  it('sets a damaged database aside, starts a new one and says so once; login goes on', async () => {
+    const context = await openContext(suite.browser);
+    const first = await context.newPage();
+    await first.goto(suite.server.url);
+    await appReady(first);
+    await onDatabase(first, 'ravlo.db', [
+      ['CREATE TABLE recordInfo (id INTEGER PRIMARY KEY, recordData TEXT)', []],
+      ['INSERT INTO recordInfo VALUES (?, ?)', [1733000000000, '{"placeName":"开始"}']],
+    ]);
+    await first.close();
+
+    // A page of the same origin that is not the app spoils the headers of the file and its log.
+    const { count: spoiled, page: holder } = await onPoolFiles(
+      context,
+      suite.server.url,
+      `if (name === '/ravlo.db' || name === '/ravlo.db-wal') {
+        file.write(new TextEncoder().encode('not a database!!'), { at: 4096 });
+        file.flush();
+      }
+      file.close();
+      return name === '/ravlo.db' || name === '/ravlo.db-wal';`,
+    );
+    expect(spoiled).toBe(2);
+    await holder.close();
+
+    const page = await context.newPage();
+    const errors = collectErrors(page);
+    await page.goto(suite.server.url);
+    await answerDialog(page, '本机数据库文件已损坏，已另行保存，此前未上传的巡检记录保留在其中');
+    const kept = await page.evaluate(
+      () =>
+        new Promise<{ name: string; head: string }[]>((resolve, reject) => {
+          const open = indexedDB.open('ravlo-sqlite-aside');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const store = open.result.transaction('files').objectStore('files');
+            const all = store.getAll();
+            const names = store.getAllKeys();
+            // Requests end in their order: the keys come last.
+            names.onsuccess = () =>
+              resolve(
+                all.result.map((copy: Record<string, Uint8Array>, i: number) => ({
+                  name: String(names.result[i]),
+                  head: new TextDecoder().decode(copy['ravlo.db'].subarray(0, 16)),
+                })),
+              );
+          };
+        }),
+    );
+    expect(kept).toEqual([{ name: expect.stringMatching(/^ravlo\.db\.damaged-/), head: 'not a database!!' }]);
+    const [tables] = await onDatabase(page, 'ravlo.db', [
+      ["SELECT name FROM sqlite_master WHERE name = 'recordInfo'", []],
+    ]);
+    expect(tables).toEqual([]);
+
+    await logIn(page, 'patrol', '123456', 'main-page');
+    // Told once: a reload opens the new database without a word.
+    await page.reload();
+    await logIn(page, 'patrol', '123456', 'main-page');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

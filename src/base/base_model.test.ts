@@ -11,6 +11,8 @@ import { MapConfig } from '../config/map_config';
 import { configureNet, resetNetConfig } from '../config/net_config';
 import { Navigator } from '../platform/navigator';
 import { OverlayStack } from '../platform/overlay';
+import { SqliteError, SqliteFullError } from '../platform/sqlite';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
 import { createTestPlatform } from '../util/test_platform';
@@ -207,6 +209,28 @@ describe('setError with errors of the application', () => {
     model.showErrorMsg();
     await afterCurrentTask();
     expect(dialogTexts(overlay)).toHaveLength(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['a disk error of the database', new SqliteError('SQLITE_IOERR: sqlite3 result code 10: disk I/O error')],
+    ['a full database', new SqliteError('SQLITE_FULL: sqlite3 result code 13: database or disk is full')],
+    ["the database worker's own kind", new SqliteFullError('the storage is full')],
+    ['the quota', new DOMException('The quota has been exceeded.', 'QuotaExceededError')],
+    ['a failed IndexedDB write', new DOMException('Internal error.', 'UnknownError')],
+    ['a wrapped one', new Error('write failed', { cause: new DOMException('', 'QuotaExceededError') })],
+  ])("%s shows the one storage message, never the platform's text", async (_, error) => {
+    const { model, overlay } = boundModel();
+    model.setError(error);
+    model.showErrorMsg();
+    await afterCurrentTask();
+    expect(dialogTexts(overlay)).toEqual([`${STORAGE_FULL_TEXT} / 确定`]);
+    expect(STORAGE_FULL_TEXT).not.toMatch(/[A-Za-z]/);
+  });
+
+  it('another database error keeps its own text', () => {
+    const { model } = boundModel();
+    model.setError(new SqliteError('no such table: q'));
+    expect(model.errorMessage).toBe('系统错误：SqliteError: no such table: q');
   });
 
   it('a given message is shown as it is; the log gets the message with show on', async () => {

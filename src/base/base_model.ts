@@ -26,6 +26,8 @@
  *   HttpError of kind response          → noResponseError
  *   any other HttpError                 → defaultError; a wrapped refusal keeps its message
  *   AbnormalException / NotSuccessException → their message; errorType left as it was
+ *   a full or failing storage (SQLite's disk errors, the quota, IndexedDB's internal failure)
+ *                                       → systemError, the storage-full message, shown at once
  *   anything else                       → systemError, "系统错误：" + the error, shown at once
  * `showErrorMsg()` then shows the message, or the fixed text of the kind: "与服务器连接超时，请重试。",
  * "服务器无响应，请重试。", "与服务器连接失败，请重试。". An unexpected error is shown only once: a
@@ -45,6 +47,7 @@ import { VeskMessageDialog } from '../common/widget/vesk_message_dialog';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { MapApiKey } from '../platform/map_view';
 import { hasPlatform, platform } from '../platform/platform';
+import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/storage_space';
 import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
 
@@ -179,7 +182,8 @@ export abstract class BaseModel extends ChangeNotifier {
       this.errorMessage = error.message;
     } else {
       this.errorType = ViewStateErrorType.systemError;
-      this.errorMessage = ErrorTexts.systemPrefix + textOf(error);
+      // A full or failing storage has one message of its own, never the platform's text.
+      this.errorMessage = isStorageFull(error) ? STORAGE_FULL_TEXT : ErrorTexts.systemPrefix + textOf(error);
       this.showErrorMsg(this.errorMessage);
       this._shownSystemMessage = this.errorMessage;
     }

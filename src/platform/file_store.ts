@@ -13,6 +13,8 @@ export interface FileStore {
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   delete(path: string): Promise<void>;
+  /** Puts a file in the place of another (replacing it) at once: either path has the whole file. */
+  move(from: string, to: string): Promise<void>;
   /** Paths of the files directly under a directory path. */
   list(dirPath: string): Promise<string[]>;
   size(path: string): Promise<number>;

@@ -72,4 +72,16 @@ describe.each(backends)('FileStoreImpl (%s)', (_kind, makeBackend) => {
     await expect(files.writeText('/tmp/d', 'x')).rejects.toThrow(InvalidPathError);
     await expect(files.writeText('/tmp/d/f/g', 'x')).rejects.toThrow(InvalidPathError);
   });
+
+  it('moves a file in the place of another, whole', async () => {
+    const files = new FileStoreImpl(makeBackend());
+    await files.writeText('/tmp/a.json', 'old');
+    await files.writeText('/tmp/a.json.new', 'new');
+    await files.move('/tmp/a.json.new', '/tmp/a.json');
+    expect(await files.readText('/tmp/a.json')).toBe('new');
+    expect(await files.list('/tmp')).toEqual(['/tmp/a.json']);
+    await expect(files.move('/tmp/none', '/tmp/a.json')).rejects.toThrow(FileNotFoundError);
+    await expect(files.move('/tmp/a.json', '/tmp/a.json/b')).rejects.toThrow(InvalidPathError);
+    expect(await files.readText('/tmp/a.json')).toBe('new');
+  });
 });

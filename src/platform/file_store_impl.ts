@@ -4,7 +4,7 @@
  * normalised ("//" and "." dropped) and must lie under one of the four roots; "..", a backslash or a
  * NUL is refused, so no path can leave its root.
  */
-import { del, get, keys, set } from 'idb-keyval';
+import { del, get, keys, promisifyRequest, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { createDurableStore } from './idb_store';
 import { FileNotFoundError, InvalidPathError, type DirKind, type FileStore } from './file_store';
@@ -13,6 +13,8 @@ export interface FileBackend {
   get(path: string): Promise<Uint8Array | undefined>;
   put(path: string, bytes: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /** Moves the bytes of `from` to `to` in one step; false when `from` holds nothing. */
+  move(from: string, to: string): Promise<boolean>;
   paths(): Promise<string[]>;
 }
 
@@ -30,6 +32,14 @@ export class MemoryFileBackend implements FileBackend {
 
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async move(from: string, to: string): Promise<boolean> {
+    const bytes = this.files.get(from);
+    if (bytes === undefined) return false;
+    this.files.set(to, bytes);
+    this.files.delete(from);
+    return true;
   }
 
   async paths(): Promise<string[]> {
@@ -58,6 +68,21 @@ export class IndexedDbFileBackend implements FileBackend {
     return del(path, this.store);
   }
 
+  /** In one transaction: the new path has the whole file or the old one still has it. */
+  move(from: string, to: string): Promise<boolean> {
+    return this.store('readwrite', (store) => {
+      const read = store.get(from);
+      let moved = false;
+      read.onsuccess = () => {
+        if (read.result === undefined) return;
+        moved = true;
+        store.put(read.result, to);
+        store.delete(from);
+      };
+      return promisifyRequest(store.transaction).then(() => moved);
+    });
+  }
+
   async paths(): Promise<string[]> {
     return (await keys(this.store)).filter((k): k is string => typeof k === 'string');
   }
@@ -84,6 +109,16 @@ export function normalisePath(path: string, allowRoot: boolean): string {
   }
   if (segments.length === 1 && !allowRoot) throw new InvalidPathError(`目录不能作为文件：${path}`);
   return '/' + segments.join('/');
+}
+
+/** Keeps a tree: a file cannot sit where a directory is, nor below another file. */
+function mayHoldFile(p: string, all: readonly string[]): void {
+  const ancestors = new Set<string>();
+  for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/', i - 1)) ancestors.add(p.slice(0, i));
+  for (const f of all) {
+    if (f.startsWith(p + '/')) throw new InvalidPathError(`该路径是一个目录：${p}`);
+    if (ancestors.has(f)) throw new InvalidPathError(`上级路径是一个文件：${f}`);
+  }
 }
 
 const encoder = new TextEncoder();
@@ -116,15 +151,16 @@ export class FileStoreImpl implements FileStore {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const p = normalisePath(path, false);
-    // Keep a tree: a file cannot sit where a directory is, nor below another file.
-    const all = await this.backend.paths();
-    const ancestors = new Set<string>();
-    for (let i = p.lastIndexOf('/'); i > 0; i = p.lastIndexOf('/', i - 1)) ancestors.add(p.slice(0, i));
-    for (const f of all) {
-      if (f.startsWith(p + '/')) throw new InvalidPathError(`该路径是一个目录：${p}`);
-      if (ancestors.has(f)) throw new InvalidPathError(`上级路径是一个文件：${f}`);
-    }
+    mayHoldFile(p, await this.backend.paths());
     await this.backend.put(p, bytes);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const f = normalisePath(from, false);
+    const t = normalisePath(to, false);
+    if (f === t) return;
+    mayHoldFile(t, await this.backend.paths());
+    if (!(await this.backend.move(f, t))) throw new FileNotFoundError(`文件不存在：${f}`);
   }
 
   writeText(path: string, text: string): Promise<void> {

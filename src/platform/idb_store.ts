@@ -1,8 +1,9 @@
 /**
  * IndexedDB stores for idb-keyval, one database per store. Unlike idb-keyval's own `createStore`,
  * write transactions ask for strict durability, so a write resolves only once the browser has
- * flushed it to disk, and a connection steps aside when another tab or test deletes or upgrades
- * the database.
+ * flushed it to disk, a connection steps aside when another tab or test deletes or upgrades
+ * the database, and a connection on which a call failed is closed, so that the next call (after
+ * the storage was full, say) works on a new one.
  */
 import type { UseStore } from 'idb-keyval';
 
@@ -40,12 +41,40 @@ export function createDurableStore(dbName: string, storeName: string): UseStore 
     );
     return opening;
   };
-  return (txMode, callback) =>
-    getDb().then((db) => {
-      const tx =
+  /** Lets go of a connection that failed: the next call opens a new one. */
+  const drop = (opening: Promise<IDBDatabase>, db: IDBDatabase) => {
+    if (dbp === opening) dbp = undefined;
+    db.close();
+  };
+  const run = async <T>(
+    txMode: IDBTransactionMode,
+    callback: (store: IDBObjectStore) => T | PromiseLike<T>,
+    again: boolean,
+  ): Promise<T> => {
+    const opening = getDb();
+    const db = await opening;
+    let tx: IDBTransaction;
+    try {
+      tx =
         txMode === 'readwrite'
           ? db.transaction(storeName, txMode, { durability: 'strict' })
           : db.transaction(storeName, txMode);
-      return callback(tx.objectStore(storeName));
-    });
+    } catch (e) {
+      drop(opening, db);
+      // A connection that was closing when it was taken: the call goes to a new one.
+      if (again && e instanceof DOMException && e.name === 'InvalidStateError') {
+        return run(txMode, callback, false);
+      }
+      throw e;
+    }
+    try {
+      return await callback(tx.objectStore(storeName));
+    } catch (e) {
+      // After a failure (a full disk leaves "UnknownError: Internal error." behind) the connection
+      // may stay unusable: the next call opens a new one.
+      drop(opening, db);
+      throw e;
+    }
+  };
+  return (txMode, callback) => run(txMode, callback, true);
 }

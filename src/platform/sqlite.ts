@@ -34,6 +34,11 @@ export interface SqliteDriver {
   deleteDatabase(name: string): Promise<void>;
   /** Gets the engine ready ahead of the first open, where starting it takes time. */
   start?(): Promise<void>;
+  /**
+   * The names under which database files found damaged were set aside (kept, never deleted) since
+   * the last call; a new empty file took the place of each.
+   */
+  takeSetAside?(): Promise<string[]>;
 }
 
 /** A statement failed because it broke a constraint (unique key, not null, ...). */
@@ -44,4 +49,9 @@ export class SqliteConstraintError extends Error {
 /** Any other SQLite failure. */
 export class SqliteError extends Error {
   override name = 'SqliteError';
+}
+
+/** The storage refused a write or failed (full, or its files cannot be written). */
+export class SqliteFullError extends SqliteError {
+  override name = 'SqliteFullError';
 }

@@ -8,11 +8,15 @@
  * exclusive Web Lock for its whole life, so that a new worker (a reload) waits until the previous
  * one has let go of the files. A failed install leaves the stored files as they are.
  *
+ * A file SQLite reports as damaged when it opens (SQLITE_CORRUPT, SQLITE_NOTADB) is never
+ * deleted: its bytes, as the pool exports them, are kept in IndexedDB (<legacy store>-aside) under
+ * a name of its own, and a new database starts under its name; `takeSetAside` reports it once.
+ *
  * An earlier version of the app kept each database's bytes in IndexedDB; the first open of a
  * name the pool does not hold yet imports those bytes, and once the file opens they are removed.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { del, get } from 'idb-keyval';
+import { del, get, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { createDurableStore } from './idb_store';
 import type { SqlRow, SqlRunResult, SqlValue } from './sqlite';
@@ -20,6 +24,7 @@ import { SqliteError } from './sqlite';
 import { bindable, isBlankSql, isInsertSql, toSqliteError, validateName } from './sqlite_text';
 import type { WorkerErrorKind, WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 import { SqliteConstraintError } from './sqlite';
+import { isStorageFull } from './storage_space';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -44,6 +49,7 @@ const INSTALL_RETRY_MS = 250;
 const JOURNAL_PRAGMA = 'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=WAL';
 
 class LockedError extends Error {}
+class StorageFullError extends Error {}
 
 interface OpenFile {
   db: Db;
@@ -53,6 +59,10 @@ interface OpenFile {
 let sqlite3: Sqlite3 | undefined;
 let pool: Pool | undefined;
 let legacy: UseStore | undefined;
+/** Where damaged database files are kept, each under a name of its own. */
+let asideStore: UseStore | undefined;
+/** Names of the damaged files set aside and not yet reported. */
+const setAsideNames: string[] = [];
 const files = new Map<string, OpenFile>();
 const handles = new Map<number, string>();
 /** Names whose IndexedDB copy has been looked for in this worker's life. */
@@ -88,19 +98,24 @@ async function start(request: Extract<WorkerRequest, { op: 'start' }>): Promise<
     poolLock = undefined;
     throw e;
   }
-  legacy = createDurableStore(request.legacyStore, 'files');
-  sqlite3 = await sqlite3InitModule();
+  legacy ??= createDurableStore(request.legacyStore, 'files');
+  asideStore ??= createDurableStore(`${request.legacyStore}-aside`, 'files');
+  sqlite3 ??= await sqlite3InitModule();
   let failure: unknown;
   for (let attempt = 0; attempt < INSTALL_TRIES; attempt++) {
     try {
       // Without preserveOnInitFailure a failed install deletes every stored file; the retry
       // option (missing from the package's types) lets a later attempt install afresh.
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-      pool = await sqlite3.installOpfsSAHPoolVfs(options);
-      await pool.reserveMinimumCapacity(8);
+      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true, verbosity: 0 };
+      const installed = await sqlite3.installOpfsSAHPoolVfs(options);
+      // The pool counts as started only with its files reserved: a later start tries again.
+      await installed.reserveMinimumCapacity(8);
+      pool = installed;
       return;
     } catch (e) {
       failure = e;
+      // A full storage does not free itself in a moment: the app starts again once it has room.
+      if (isStorageFull(e)) throw new StorageFullError('the storage is full', { cause: e });
       await new Promise((r) => setTimeout(r, INSTALL_RETRY_MS * (attempt + 1)));
     }
   }
@@ -135,15 +150,13 @@ async function open(name: string): Promise<number> {
   let file = files.get(name);
   if (!file) {
     const imported = await importLegacy(name);
-    const db = new (requirePool().OpfsSAHPoolDb)(path(name));
+    let db: Db;
     try {
-      // The locking mode comes before the first read: a file in WAL mode opens only so.
-      db.exec(JOURNAL_PRAGMA);
-      // Fails at once on a file that is not a database, rather than at the first statement.
-      db.exec('SELECT count(*) FROM sqlite_master');
+      db = openFile(name);
     } catch (e) {
-      db.close();
-      throw e;
+      if (!isDamaged(e)) throw e;
+      await setAside(name);
+      db = openFile(name);
     }
     if (imported && legacy) {
       await del(name, legacy);
@@ -156,6 +169,47 @@ async function open(name: string): Promise<number> {
   const handle = nextHandle++;
   handles.set(handle, name);
   return handle;
+}
+
+/** Opens a file and reads it once: a file that is no database fails here, not at its first statement. */
+function openFile(name: string): Db {
+  const db = new (requirePool().OpfsSAHPoolDb)(path(name));
+  try {
+    // The locking mode comes before the first read: a file in WAL mode opens only so.
+    db.exec(JOURNAL_PRAGMA);
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+/** SQLite's result codes of a damaged file and of a file that is no database. */
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+function isDamaged(e: unknown): boolean {
+  const code = (e as { resultCode?: unknown } | null)?.resultCode;
+  return typeof code === 'number' && [SQLITE_CORRUPT, SQLITE_NOTADB].includes(code & 0xff);
+}
+
+/**
+ * Keeps a damaged database with its log, as the pool holds them, under a name of its own in
+ * IndexedDB, and only then takes them out of the pool, so that a new file can start under the
+ * name. Nothing is removed when the copy cannot be kept.
+ */
+async function setAside(name: string): Promise<void> {
+  const p = requirePool();
+  const held = p.getFileNames();
+  const copy: Record<string, Uint8Array> = {};
+  for (const suffix of ['', '-wal', '-journal']) {
+    if (held.includes(path(name) + suffix)) copy[name + suffix] = p.exportFile(path(name) + suffix);
+  }
+  const asideName = `${name}.damaged-${new Date().toISOString()}`;
+  await set(asideName, copy, asideStore);
+  for (const suffix of ['', '-wal', '-journal']) p.unlink(path(name) + suffix);
+  setAsideNames.push(asideName);
 }
 
 function dbOf(handle: number): Db {
@@ -271,11 +325,14 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return close(request.handle);
     case 'delete':
       return remove(request.name);
+    case 'takeSetAside':
+      return setAsideNames.splice(0);
   }
 }
 
 function kindOf(e: unknown): WorkerErrorKind {
   if (e instanceof LockedError) return 'locked';
+  if (e instanceof StorageFullError || isStorageFull(e)) return 'full';
   return toSqliteError(e) instanceof SqliteConstraintError ? 'constraint' : 'error';
 }
 

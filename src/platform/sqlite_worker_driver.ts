@@ -10,6 +10,7 @@
 import {
   SqliteConstraintError,
   SqliteError,
+  SqliteFullError,
   type SqlRow,
   type SqlRunResult,
   type SqlValue,
@@ -115,6 +116,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
     await this.send<void>({ op: 'delete', name });
   }
 
+  /** The names under which damaged database files were set aside since the last call. */
+  takeSetAside(): Promise<string[]> {
+    return this.send<string[]>({ op: 'takeSetAside' });
+  }
+
   /** Sends a request once the worker has started. */
   async send<T>(request: Request): Promise<T> {
     await this.start();
@@ -151,12 +157,12 @@ export class WorkerSqliteDriver implements SqliteDriver {
       waiting.resolve(reply.value);
       return;
     }
-    const ErrorType =
-      reply.kind === 'constraint'
-        ? SqliteConstraintError
-        : reply.kind === 'locked'
-          ? SqliteLockedError
-          : SqliteError;
+    const ErrorType = {
+      constraint: SqliteConstraintError,
+      locked: SqliteLockedError,
+      full: SqliteFullError,
+      error: SqliteError,
+    }[reply.kind];
     waiting.reject(new ErrorType(reply.message));
   }
 

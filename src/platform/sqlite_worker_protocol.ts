@@ -6,10 +6,14 @@ export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'query' | 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number }
-  | { id: number; op: 'delete'; name: string };
+  | { id: number; op: 'delete'; name: string }
+  | { id: number; op: 'takeSetAside' };
 
-/** `constraint`: a broken constraint; `locked`: the database is owned by another window. */
-export type WorkerErrorKind = 'constraint' | 'locked' | 'error';
+/**
+ * `constraint`: a broken constraint; `locked`: the database is owned by another window; `full`: the
+ * storage is full or failing (its files cannot be created or written).
+ */
+export type WorkerErrorKind = 'constraint' | 'locked' | 'full' | 'error';
 
 export type WorkerReply =
   | { id: number; ok: true; value: unknown; workerMs: number }

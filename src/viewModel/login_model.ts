@@ -30,6 +30,7 @@ import type { UserInfoDataUser } from '../entity/user_info_data_user';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { isGranted, permissions } from '../platform/permissions';
 import { platform } from '../platform/platform';
+import { isStorageFull } from '../platform/storage_space';
 import { RavloFingerChannel } from '../plugin/ravlo_finger_channel';
 import { RavloMainChannel } from '../plugin/ravlo_main_channel';
 import { LogUtil } from '../util/log_util';
@@ -56,7 +57,13 @@ export const LoginModelText = {
   styleCancel: '取消',
   styleClose: '立即关闭',
   privacyTitle: '隐私政策',
+  accountsStorageFull: '手机存储空间已满，无法读取本机保存的账号，请清理手机存储空间',
+  databaseSetAside:
+    '本机数据库文件已损坏，已另行保存，此前未上传的巡检记录保留在其中，请联系技术人员处理；登录和巡检可照常进行',
 } as const;
+
+/** How often the remembered accounts are read again while the storage is full. */
+export const ACCOUNTS_RETRY_MS = 3000;
 
 /** A single-line text field's content; listeners hear every change of the text. */
 export class TextFieldController extends ChangeNotifier {
@@ -237,6 +244,27 @@ export class LoginModel extends BaseModel {
     await StorageUtil.setToken(data.token ?? '');
   }
 
+  /**
+   * `initLocalAccount`; while the storage is too full for the database to start, the patroller
+   * is told once and the accounts are read again every few seconds until they can be. A database
+   * file that was found damaged and set aside (a new one took its place) is told once.
+   */
+  async loadLocalAccounts(): Promise<void> {
+    for (let told = false; !this.disposed;) {
+      try {
+        await this.initLocalAccount();
+        const setAside = (await platform().sqlite.takeSetAside?.()) ?? [];
+        if (setAside.length > 0) this.showErrorMsg(LoginModelText.databaseSetAside);
+        return;
+      } catch (e) {
+        if (!isStorageFull(e)) throw e;
+        if (!told) this.showErrorMsg(LoginModelText.accountsStorageFull);
+        told = true;
+        await new Promise<void>((r) => platform().clock.setTimeout(r, ACCOUNTS_RETRY_MS));
+      }
+    }
+  }
+
   async initLocalAccount(): Promise<void> {
     const old = StorageUtil.getLoginUserList();
     if (old.length > 0) {
@@ -249,6 +277,8 @@ export class LoginModel extends BaseModel {
         try {
           await this._users.addAccount(entry);
         } catch (e) {
+          // With no room for the rows the old list stays, to be moved once there is.
+          if (isStorageFull(e)) throw e;
           LogUtil.d('LoginModel: an old account was skipped:', String(e));
         }
       }

@@ -99,9 +99,16 @@ async function userFileText(data: UserInfoData): Promise<string> {
   return JSON.stringify(json);
 }
 
+/**
+ * Writes a user file beside the one it replaces and then puts it in its place, so that a write
+ * that fails (a full storage) or an app that ends in between leaves the old file whole.
+ */
 async function writeUserFile(userName: string, data: UserInfoData): Promise<void> {
   const path = await IoService.getLocalUserInfoSavePath(userName);
-  await platform().files.writeText(path, await userFileText(data));
+  const files = platform().files;
+  const beside = `${path}.new`;
+  await files.writeText(beside, await userFileText(data));
+  await files.move(beside, path);
 }
 
 async function readUserFile(path: string): Promise<UserInfoData> {
@@ -245,10 +252,7 @@ export class LoginResp {
   static async saveUserJson(data: UserInfoData, provider: SyncUserDbProvider): Promise<void> {
     const name = data.user?.userName;
     if (!name) throw new Error('用户数据缺少用户名');
-    const path = await IoService.getLocalUserInfoSavePath(name);
-    const files = platform().files;
-    if (await files.exists(path)) await files.delete(path);
-    await files.writeText(path, await userFileText(data));
+    await writeUserFile(name, data);
     if ((await provider.queryAccount(name)) === null) {
       await provider.addAccount(
         LoginUserEntity.create({

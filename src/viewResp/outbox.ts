@@ -28,6 +28,7 @@ import { HttpError, type HttpCallOptions, type HttpResponse } from '../common/ne
 import { readEnvelopeCode } from '../common/net/http';
 import { keyHeaderName } from '../common/net/key_header';
 import { NotSuccessException, isTokenExpired } from '../common/net/not_success_exception';
+import { isStorageFull } from '../platform/storage_space';
 import { EventBusManager, TokenExpiredEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
 import { removeDeliveredFiles } from './delivered_files';
@@ -51,6 +52,13 @@ export const BAD_REPLY_TEXT = '服务器应答无效';
 
 /** Why a record stays queued when one of its files could not be uploaded. */
 export const ATTACHMENT_KEPT_TEXT = '附件上传失败，该条记录已保留在本机，请稍后重试';
+
+/** Why a record that could neither be kept on the handset nor delivered is gone. */
+export const RECORD_NOT_SAVED_TEXT =
+  '手机存储空间已满，本条记录未能保存在本机，也未能发送到服务器，请清理手机存储空间后重新提交';
+
+/** A record that could neither be written to its queue (a full storage) nor delivered. */
+export class RecordNotSavedException extends NotSuccessException {}
 
 /** The prompt after the server refused the session as expired. */
 export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
@@ -276,10 +284,14 @@ export type FirstSendResult =
   | { delivered: false; error: unknown; discard: () => Promise<void> };
 
 /**
- * Sends a new record through the outbox: its row is written first (a failure of that insert
- * reaches the caller), its local files are uploaded, then `post` sends the body (without the
- * key field). Delivered: the row and the uploaded files are removed. Not delivered: the row stays
- * queued, and `discard` removes it for a failure after which the record must not be kept.
+ * Sends a new record through the outbox: its row is written first, its local files are uploaded,
+ * then `post` sends the body (without the key field). Delivered: the row and the uploaded files
+ * are removed. Not delivered: the row stays queued, and `discard` removes it for a failure after
+ * which the record must not be kept.
+ *
+ * A row that cannot be written (a full storage) does not hold the record back: it is sent all
+ * the same, and only when it cannot be delivered either does the insert's failure reach the
+ * caller, for a full storage as `RecordNotSavedException`.
  */
 export async function sendThroughOutbox(
   queue: OutboxQueue,
@@ -288,9 +300,16 @@ export async function sendThroughOutbox(
   upload: StrictUpload,
   post: (body: RecordBody, options: HttpCallOptions) => Promise<HttpResponse>,
 ): Promise<FirstSendResult> {
-  const id = await queue.insert(storedText(body, key));
+  let id: number | null = null;
+  let unsaved: unknown = null;
+  try {
+    id = await queue.insert(storedText(body, key));
+  } catch (e) {
+    unsaved = e;
+    LogUtil.d('outbox: the row could not be written, the record is sent without it:', String(e));
+  }
   let settle: (delivered: boolean) => void = () => {};
-  const flights = [flightKey(queue.table, id), flightOfKey(key)];
+  const flights = id === null ? [flightOfKey(key)] : [flightKey(queue.table, id), flightOfKey(key)];
   const flight = new Promise<boolean>((resolve) => {
     settle = resolve;
   });
@@ -304,12 +323,12 @@ export async function sendThroughOutbox(
     let uploaded: string[] = [];
     if (hasLocalReference(body)) {
       uploaded = await uploadLocalReferences(body, upload);
-      await queue.replace(id, storedText(body, key, uploaded));
+      if (id !== null) await queue.replace(id, storedText(body, key, uploaded));
     }
     const response = requireEnvelope(await post(body, keyOptions(key)));
     delivered = true;
     try {
-      await queue.remove(id);
+      if (id !== null) await queue.remove(id);
     } catch (e) {
       // The row stays and is replayed under the same key; the server keeps the record once.
       LogUtil.d('outbox: a delivered row could not be removed:', String(e));
@@ -318,7 +337,10 @@ export async function sendThroughOutbox(
     return { delivered: true, response };
   } catch (error) {
     noteExpiredSession(error);
-    return { delivered: false, error, discard: () => queue.remove(id) };
+    if (id === null)
+      throw isStorageFull(unsaved) ? new RecordNotSavedException(RECORD_NOT_SAVED_TEXT) : unsaved;
+    const row = id;
+    return { delivered: false, error, discard: () => queue.remove(row) };
   } finally {
     for (const f of flights) inFlight.delete(f);
     if (delivered) noteDelivered(flights);

@@ -29,6 +29,7 @@ import type { UserInfoData } from '../../entity/user_info_data';
 import { useWillPop } from '../../platform/app_host';
 import { dsp, du } from '../../platform/design_units';
 import { isDenied, isGranted, permissions } from '../../platform/permissions';
+import { STORAGE_LOW_TEXT, storageIsLow } from '../../platform/storage_space';
 import { RavloMainChannel } from '../../plugin/ravlo_main_channel';
 import { LogUtil } from '../../util/log_util';
 import { FIELD_MAX_LENGTH, LoginModel, type TextFieldController } from '../../viewModel/login_model';
@@ -368,7 +369,8 @@ function LoginView({ context, model }: { context: UiContext; model: LoginModel }
 
   // After the first frame: the remembered accounts (not awaited), the version, the crash report.
   useEffect(() => {
-    model.initLocalAccount().catch((e: unknown) => LogUtil.d('initLocalAccount failed:', String(e)));
+    model.loadLocalAccounts().catch((e: unknown) => LogUtil.d('initLocalAccount failed:', String(e)));
+    void storageIsLow().then((low) => low && model.showErrorMsg(STORAGE_LOW_TEXT));
     void (async () => {
       try {
         await model.initVersion();

@@ -16,6 +16,7 @@ import { VeskAndroidButton } from '../../../common/widget/vesk_android_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
 import { PreviewEntity } from '../../../entity/preview_entity';
 import { du, dsp } from '../../../platform/design_units';
+import { STORAGE_LOW_TEXT, storageIsLow } from '../../../platform/storage_space';
 import { DateTimeUtil } from '../../../util/date_time_util';
 import { NetWorkUtil } from '../../../util/net_work_util';
 import { PageIndex, type HomeModel } from '../../../viewModel/home_model';
@@ -73,6 +74,8 @@ export async function startPatrol(
   step: () => Promise<boolean | undefined> = () => model.startCheck(),
 ): Promise<boolean> {
   if (!(await readyToStart(base, model, needPhoto))) return false;
+  // A hint only: the patrol starts all the same, and the patroller knows to make room.
+  if (await storageIsLow()) await model.showConfirmDialog(STORAGE_LOW_TEXT);
   return runFormStep(base.context, model, step);
 }
 
