@@ -34,7 +34,17 @@ describe('a server on another origin that refuses the key header', () => {
       const route = userInfo.routes[0];
       const end = { ...userInfo.place.find((p: any) => p.routeId === route.id), name: '【结束】' };
       const job = userInfo.user.jobNumber;
-      await FormResp.saveStartRecord(null, route.id, route.name, job, 30.1, 120.1, '', '【开始】', Date.now());
+      await FormResp.saveStartRecord(
+        null,
+        route.id,
+        route.name,
+        job,
+        30.1,
+        120.1,
+        '',
+        '【开始】',
+        Date.now(),
+      );
       await FormResp.saveEndRecord(null, route, end, userInfo, 30.3, 120.3);
       const [row] = await new app.queues.RecordDbProvider().queryAllRecord();
       return row ?? null;

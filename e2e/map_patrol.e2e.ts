@@ -306,7 +306,10 @@ describe('a patrol in map mode', () => {
     await submitPlaceDialog(page, '北门');
     const places = await saved('savePatrolRecord');
     expect(places.map((p) => [p.placeId, p.patrolType])).toEqual([[2011, 1]]);
-    expect(places[0].events.find((e: any) => e.id === 20111)).toMatchObject({ isNormal: false, eventValue: '故障' });
+    expect(places[0].events.find((e: any) => e.id === 20111)).toMatchObject({
+      isNormal: false,
+      eventValue: '故障',
+    });
     expect(errors).toEqual([]);
     await context.close();
   });

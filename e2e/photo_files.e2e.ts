@@ -116,7 +116,10 @@ describe('photos on the handset', () => {
     expect(named.filter((f) => !f.exists)).toEqual([]);
     await page.reload();
     await logIn(page, 'patrol');
-    await answerDialog(page, '上次巡检未完成，请继续巡检。如果重新开始巡检，请切换到【结束】终止上一次巡检。');
+    await answerDialog(
+      page,
+      '上次巡检未完成，请继续巡检。如果重新开始巡检，请切换到【结束】终止上一次巡检。',
+    );
     const shown = (tile: ReturnType<Page['getByTestId']>) =>
       expect.poll(() => tile.getByTestId('local-image').getAttribute('data-state')).toBe('loaded');
     await shown(page.getByTestId('start-photo-box'));

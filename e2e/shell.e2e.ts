@@ -96,7 +96,10 @@ describe('interface errors', () => {
 
 describe('patrol title', () => {
   it.each([1.2, 1.4])('shows the place timer whole at text size %s', async (scale) => {
-    await suite.control('/__fake/session/account', { userName: 'patrol', settings: { needStartRavloPhoto: false } });
+    await suite.control('/__fake/session/account', {
+      userName: 'patrol',
+      settings: { needStartRavloPhoto: false },
+    });
     const { page, errors, close } = await open();
     await login(page);
     await page.getByTestId('form-start').waitFor();

@@ -303,34 +303,37 @@ describe('a sync the desktop program asked for', () => {
   it.each([
     ['rows queued', true],
     ['nothing queued', false],
-  ])('with %s, is not followed by another one when the handset restarts its USB service', async (_c, rows) => {
-    // the handset's notes of what crossed the link
-    const notes = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    onTestFinished(() => notes.mockRestore());
-    if (rows) await queueAPatrol();
-    const context = testContext();
-    const model = newModel();
-    model.bindContext(context);
-    await drive(model.init());
+  ])(
+    'with %s, is not followed by another one when the handset restarts its USB service',
+    async (_c, rows) => {
+      // the handset's notes of what crossed the link
+      const notes = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      onTestFinished(() => notes.mockRestore());
+      if (rows) await queueAPatrol();
+      const context = testContext();
+      const model = newModel();
+      model.bindContext(context);
+      await drive(model.init());
 
-    // The program takes the identity and asks; the patroller answers the dialog at once.
-    await drive(bed.connectUsb());
-    const shown = rows ? DataSyncTexts.finishedDialog : DataSyncTexts.nothingToSync;
-    await until(() => dialogTexts(context).includes(shown));
-    expect(pressDialogButton(context, '确定')).toBe(true);
+      // The program takes the identity and asks; the patroller answers the dialog at once.
+      await drive(bed.connectUsb());
+      const shown = rows ? DataSyncTexts.finishedDialog : DataSyncTexts.nothingToSync;
+      await until(() => dialogTexts(context).includes(shown));
+      expect(pressDialogButton(context, '确定')).toBe(true);
 
-    // The task restarts the USB service; on the new link the program takes the identity again.
-    await until(() => bed.usbMessages('sendUserInfo').length === 2);
-    // One more round on the link, so that whatever the program sent before has been handled.
-    const res = await fetch(`${bed.base}/__fake/usb/ready`, { method: 'POST' });
-    expect(res.ok).toBe(true);
-    await until(() => bed.usbMessages('sendUserInfo').length === 3);
+      // The task restarts the USB service; on the new link the program takes the identity again.
+      await until(() => bed.usbMessages('sendUserInfo').length === 2);
+      // One more round on the link, so that whatever the program sent before has been handled.
+      const res = await fetch(`${bed.base}/__fake/usb/ready`, { method: 'POST' });
+      expect(res.ok).toBe(true);
+      await until(() => bed.usbMessages('sendUserInfo').length === 3);
 
-    expect(model.busy).toBe(false);
-    expect(dialogTexts(context)).toEqual([]);
-    expect(bed.usbMessages('Error').map((m) => m.message.content)).toEqual(
-      rows ? [] : [DataSyncTexts.nothingToSync],
-    );
-    expect(await queued()).toEqual([0, 0, 0]);
-  });
+      expect(model.busy).toBe(false);
+      expect(dialogTexts(context)).toEqual([]);
+      expect(bed.usbMessages('Error').map((m) => m.message.content)).toEqual(
+        rows ? [] : [DataSyncTexts.nothingToSync],
+      );
+      expect(await queued()).toEqual([0, 0, 0]);
+    },
+  );
 });

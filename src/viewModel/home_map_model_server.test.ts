@@ -391,12 +391,9 @@ describe('a map-mode patrol against the local patrol server', () => {
     e.model.currentPlace = e.model.places[4];
     expect(await e.model.finishCheck()).toBe(false);
     await bed.clock.advanceAsync(0);
-    expect([fault.mock.calls.length, errors.mock.calls.length, e.model.isStart, e.model.isFinishing]).toEqual([
-      1,
-      1,
-      true,
-      false,
-    ]);
+    expect([fault.mock.calls.length, errors.mock.calls.length, e.model.isStart, e.model.isFinishing]).toEqual(
+      [1, 1, true, false],
+    );
     expect(steps).toEqual([true]);
   });
 

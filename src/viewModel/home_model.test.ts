@@ -416,7 +416,11 @@ describe('minimum interval between place entries', () => {
     ['QR code', 3, (h, t) => h.model.updateIndexFromQrScan(t === 'open' ? C : B)],
     ['position', 4, (h, t) => h.nearest(t === 'open' ? 13 : 12, 4)],
     ['ID card', 5, (h, t) => h.card(t === 'open' ? '0000BEEF' : 'CARD0001')],
-    ['beacon', 6, (h, t) => h.beacons.emit([{ mac: t === 'open' ? '00:00:BE:EF' : '00:00:00:01', battery: 9 }])],
+    [
+      'beacon',
+      6,
+      (h, t) => h.beacons.emit([{ mac: t === 'open' ? '00:00:BE:EF' : '00:00:00:01', battery: 9 }]),
+    ],
   ];
   const outcomes = [
     { outcome: 'accepted', after: 30000, target: 'open' as const },
@@ -446,9 +450,11 @@ describe('minimum interval between place entries', () => {
       const expected = outcome === 'accepted' ? ['结束区', code] : ['配电室', before];
       expect([place.name, sentCode, h.model.patrolType]).toEqual([...expected, expected[1]]);
       expect(h.dialogs).toEqual(
-        outcome === 'refused by the interval' ? [refusal] : target === 'submitted' && [2, 5].includes(code)
-          ? ['水泵房已巡检，请勿重复读卡。']
-          : [],
+        outcome === 'refused by the interval'
+          ? [refusal]
+          : target === 'submitted' && [2, 5].includes(code)
+            ? ['水泵房已巡检，请勿重复读卡。']
+            : [],
       );
     },
   );

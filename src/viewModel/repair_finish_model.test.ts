@@ -124,7 +124,7 @@ describe('sending the completion', () => {
     expect([ticket.state, ticket.repairComment]).toEqual([3, '  ']);
   });
 
-  it("keeps every photo the server holds, more than six included, and takes no more", async () => {
+  it('keeps every photo the server holds, more than six included, and takes no more', async () => {
     const held = ['/1.jpg', '/2.jpg', '/3.jpg', '/4.jpg', '/5.jpg', '/6.jpg', '/7.jpg'];
     const m = finishModel();
     m.init(RepairDetailData.create({ id: 5002, finishImageUrl: held.join('|') }));

@@ -564,7 +564,17 @@ describe('local files of delivered records', () => {
     const places = data.place!.filter((p) => p.routeId === 101);
     // the start record goes before the patrol's progress file is first written
     expect(
-      await FormResp.saveStartRecord(null, 101, route.name, 'XJ1001', 30.1, 120.2, `localLabel${selfie}`, '【开始】', 1),
+      await FormResp.saveStartRecord(
+        null,
+        101,
+        route.name,
+        'XJ1001',
+        30.1,
+        120.2,
+        `localLabel${selfie}`,
+        '【开始】',
+        1,
+      ),
     ).toBe(true);
     places[0].image = `localLabel${selfie}`;
     await FormResp.saveRecordJson(places[0], places, data, route);

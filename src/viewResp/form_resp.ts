@@ -517,7 +517,10 @@ export class FormResp {
         new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
         fileName,
       );
-      const options = { ...keyOptions(await uploadKey(apiPath, path, bytes)), ...(onSendProgress ? { onSendProgress } : {}) };
+      const options = {
+        ...keyOptions(await uploadKey(apiPath, path, bytes)),
+        ...(onSendProgress ? { onSendProgress } : {}),
+      };
       const response = await http.post(serviceUrl(apiPath), form, options);
       const url = SaveImageEntity.fromJson(response.data).data?.url;
       if (url === null || url === undefined || url === '') throw new Error('上传结果没有文件路径');

@@ -97,7 +97,17 @@ const records: RecordCase[] = [
     send: async () => {
       const { refs, bytes, paths } = await localFiles(['selfie.jpg']);
       return {
-        result: FormResp.saveStartRecord(null, route().id, route().name, job(), 30.1, 120.1, refs[0], '【开始】', 1),
+        result: FormResp.saveStartRecord(
+          null,
+          route().id,
+          route().name,
+          job(),
+          30.1,
+          120.1,
+          refs[0],
+          '【开始】',
+          1,
+        ),
         files: bytes,
         paths,
       };
@@ -118,7 +128,8 @@ const records: RecordCase[] = [
       choice.isNormal = false;
       choice.eventRecordUrl = refs[2];
       choice.eventVideoUrl = refs[3];
-      for (const item of place.events ?? []) if (item.type === 'image') item.imageUrl = refs.slice(0, 2).join('|');
+      for (const item of place.events ?? [])
+        if (item.type === 'image') item.imageUrl = refs.slice(0, 2).join('|');
       return {
         result: FormResp.savePatrolRecord(null, route(), place, data, 30.2, 120.2, 1, 2),
         files: bytes,

@@ -225,23 +225,29 @@ describe('replay of start, place and end records', () => {
   it.each([
     { via: 'the network', syncFromPc: false },
     { via: 'the USB link', syncFromPc: true },
-  ])('with a turn, sends nothing over $via before it comes, and tells it each exchange', async ({ syncFromPc }) => {
-    const [, place] = await queuePatrol();
-    if (syncFromPc) await bed.connectUsb();
-    const sentSoFar = () => [...bed.apiCalls(), ...bed.usbMessages().filter((m) => m.method !== 'sendUserInfo')];
-    const { turn, heard, open } = heldTurn();
+  ])(
+    'with a turn, sends nothing over $via before it comes, and tells it each exchange',
+    async ({ syncFromPc }) => {
+      const [, place] = await queuePatrol();
+      if (syncFromPc) await bed.connectUsb();
+      const sentSoFar = () => [
+        ...bed.apiCalls(),
+        ...bed.usbMessages().filter((m) => m.method !== 'sendUserInfo'),
+      ];
+      const { turn, heard, open } = heldTurn();
 
-    const replay = SyncResp.savePatrolRecord(place, syncFromPc, 1, 1, turn);
-    await vi.waitFor(() => expect(heard.asked).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sentSoFar()).toEqual([]);
+      const replay = SyncResp.savePatrolRecord(place, syncFromPc, 1, 1, turn);
+      await vi.waitFor(() => expect(heard.asked).toBeGreaterThan(0));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sentSoFar()).toEqual([]);
 
-    open();
-    expect(await replay).toBe(true);
-    // Three files, then the record: each exchange told the turn.
-    expect(sentSoFar()).toHaveLength(4);
-    expect(heard.ended).toBe(4);
-  });
+      open();
+      expect(await replay).toBe(true);
+      // Three files, then the record: each exchange told the turn.
+      expect(sentSoFar()).toHaveLength(4);
+      expect(heard.ended).toBe(4);
+    },
+  );
 
   it('uses the USB link without a network connection', async () => {
     const rows = await queuePatrol();

@@ -96,7 +96,11 @@ interface ReplayFiles {
   turn: SendTurn | undefined;
 }
 
-function replayFiles(kind: QueuedRecordKind | 'temp', m: RecordBody, turn: SendTurn | undefined): ReplayFiles {
+function replayFiles(
+  kind: QueuedRecordKind | 'temp',
+  m: RecordBody,
+  turn: SendTurn | undefined,
+): ReplayFiles {
   const time = typeof m.arriveTime === 'string' ? m.arriveTime : '';
   const place = typeof m.placeId === 'number' ? ` 地点${m.placeId}` : '';
   return {
@@ -219,7 +223,9 @@ async function uploadStrict(
   let result: string;
   if ((await attachmentsVia(syncFromPc)) === 'network') {
     try {
-      result = await inTurn(files.turn, () => FormResp.uploadKeepingFile(path, uploadKindOf(kind), routeId, suffixOf(kind)));
+      result = await inTurn(files.turn, () =>
+        FormResp.uploadKeepingFile(path, uploadKindOf(kind), routeId, suffixOf(kind)),
+      );
     } catch (e) {
       const reason = permanentReason(e);
       if (reason === null) {

@@ -30,7 +30,9 @@ async function logIn(): Promise<void> {
 async function sendAPlace(): Promise<boolean> {
   const data = await bed.dataSet('patrol');
   const route = data.routes![0];
-  const place = data.place!.find((p) => p.routeId === route.id && (p.events ?? []).every((e) => !e.optional?.length))!;
+  const place = data.place!.find(
+    (p) => p.routeId === route.id && (p.events ?? []).every((e) => !e.optional?.length),
+  )!;
   return FormResp.savePatrolRecord(null, route, place, data, 30.1, 120.2, 1, 7000);
 }
 

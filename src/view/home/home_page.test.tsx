@@ -69,25 +69,31 @@ describe('opening the patrol page', () => {
   it.each([
     ['little', 1_000_000_000 - 40 * 1024 * 1024, [`${STORAGE_LOW_TEXT}确定`]],
     ['enough', 1_000_000_000 - 60 * 1024 * 1024, []],
-  ])('with %s space left, is told so or not before the patrol starts, which starts', async (_, usage, warned) => {
-    vi.stubGlobal('navigator', { ...navigator, storage: { estimate: async () => ({ quota: 1e9, usage }) } });
-    bed = await HomeTestBed.create({ scanCodeEnable: false });
-    const { model, records } = bed.engine(SESSION);
-    bed.show(<HomePage createModel={() => model} />);
-    await bed.flush(1000 + 1500 + 300);
-    fireEvent.click(screen.getByText('开始巡检'));
-    await bed.flush();
-    await bed.press('继续');
-    await bed.flush();
-    expect(bed.dialogs()).toEqual(warned);
-    if (warned.length > 0) {
-      expect(records.starts).toBe(0);
-      await bed.press('确定');
-    }
-    await bed.flush(300);
-    expect(records.starts).toBe(1);
-    expect(model.isStart).toBe(true);
-  });
+  ])(
+    'with %s space left, is told so or not before the patrol starts, which starts',
+    async (_, usage, warned) => {
+      vi.stubGlobal('navigator', {
+        ...navigator,
+        storage: { estimate: async () => ({ quota: 1e9, usage }) },
+      });
+      bed = await HomeTestBed.create({ scanCodeEnable: false });
+      const { model, records } = bed.engine(SESSION);
+      bed.show(<HomePage createModel={() => model} />);
+      await bed.flush(1000 + 1500 + 300);
+      fireEvent.click(screen.getByText('开始巡检'));
+      await bed.flush();
+      await bed.press('继续');
+      await bed.flush();
+      expect(bed.dialogs()).toEqual(warned);
+      if (warned.length > 0) {
+        expect(records.starts).toBe(0);
+        await bed.press('确定');
+      }
+      await bed.flush(300);
+      expect(records.starts).toBe(1);
+      expect(model.isStart).toBe(true);
+    },
+  );
 
   it('offers an unfinished patrol, which "确定" resumes and marks as running', async () => {
     bed = await HomeTestBed.create();

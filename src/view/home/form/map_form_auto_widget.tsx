@@ -61,7 +61,12 @@ function MapFormAutoWidgetContent({ onClose }: { onClose: (result: boolean) => v
       >
         {comment === '' ? MapFormAutoTexts.noStandard : comment}
       </div>
-      <PlaceItems model={model} items={items} submitted={submitted} keyPrefix={place ? model.places.indexOf(place) : -1} />
+      <PlaceItems
+        model={model}
+        items={items}
+        submitted={submitted}
+        keyPrefix={place ? model.places.indexOf(place) : -1}
+      />
     </MapFormFrame>
   );
 }
