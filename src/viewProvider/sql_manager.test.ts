@@ -1,5 +1,5 @@
 import initSqlJs from 'sql.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginUserEntity } from '../entity/login_user_entity';
 import { OfflineRecordEntity } from '../entity/offline_record_entity';
 import { SqliteError } from '../platform/sqlite';
@@ -140,10 +140,10 @@ describe('closing the shared handle', () => {
     await users.addAccount(account('a', 1));
     t.driver.queryGate = gate();
     const first = users.queryAccount('a');
-    await settle();
+    await vi.waitFor(() => expect(t.driver.heldQueries).toBe(1));
     users.closeDataBase();
     const second = users.queryAccount('a');
-    await settle();
+    await vi.waitFor(() => expect(t.driver.heldQueries).toBe(2));
     t.driver.queryGate.open();
     t.driver.queryGate = null;
     await first;

@@ -40,7 +40,10 @@ class RecordingDatabase implements SqliteDatabase {
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     this.owner.statements.push(sql);
-    if (this.owner.queryGate) await this.owner.queryGate.promise;
+    if (this.owner.queryGate) {
+      this.owner.heldQueries++;
+      await this.owner.queryGate.promise;
+    }
     return this.inner.query(sql, params);
   }
 
@@ -74,6 +77,8 @@ class RecordingDriver implements SqliteDriver {
   openFailures: Error[] = [];
   /** While set, queries wait for it before they run. */
   queryGate: Gate | null = null;
+  /** How many queries have come to the query gate. */
+  heldQueries = 0;
   /** While set, closes wait for it before they run. */
   closeGate: Gate | null = null;
 
