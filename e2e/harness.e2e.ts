@@ -100,6 +100,30 @@ describe('served app', () => {
     expect(errors).toEqual([]);
   });
 
+  it('moves the handset onto a place by the panel\'s "前往点位": its position field follows', async () => {
+    const page = await openPage(browser);
+    const errors = collectErrors(page);
+    await page.goto(server.url);
+    await page.waitForFunction(() => (window as any).__handset?.app);
+    await page.getByTestId('login-page').waitFor();
+    await page.evaluate(async (channel) => {
+      const places = [
+        { id: 7, name: '1号泵房', tagId: 'NFC-E2E-0007', latitude: 30.2911, longitude: 120.1722 },
+      ];
+      await (window as any).__handset.transport.invoke(channel, 'CHECKING_PLACE', JSON.stringify(places));
+    }, MAIN_CHANNEL);
+    await page.getByTestId('handset-panel-toggle').click();
+    const field = page.getByTestId('handset-position');
+    await field.fill('30.1,120.1');
+    await page.getByTestId('handset-move-to-place').selectOption('7');
+    await expect.poll(() => field.inputValue()).toBe('30.2911,120.1722');
+    expect(await page.evaluate(() => (window as any).__handset.handset.state.position)).toEqual({
+      latitude: 30.2911,
+      longitude: 120.1722,
+    });
+    expect(errors).toEqual([]);
+  });
+
   it('reports a fired NFC tag of a checked place to the app as "NEAREST_LOCATION" with patrol type 2', async () => {
     const page = await openPage(browser);
     const errors = collectErrors(page);

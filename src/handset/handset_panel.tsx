@@ -214,7 +214,10 @@ export function HandsetPanel({ handset }: { handset: SimulatedHandset }) {
   const [qr, setQr] = useState('');
   const [qrTag, setQrTag] = useState('');
   const [checkNum, setCheckNum] = useState('1');
-  const [position, setPosition] = useState('30.2801,120.1601');
+  // The position field shows where the handset is, until the user types another one.
+  const [positionDraft, setPositionDraft] = useState<string | null>(null);
+  const here = state.position;
+  const position = positionDraft ?? (here ? `${here.latitude},${here.longitude}` : '30.2801,120.1601');
   const [beaconTag, setBeaconTag] = useState('');
   const [finger, setFinger] = useState('右手食指');
   const [faceUser, setFaceUser] = useState('');
@@ -375,16 +378,29 @@ export function HandsetPanel({ handset }: { handset: SimulatedHandset }) {
                 style={S.input}
                 value={position}
                 placeholder="纬度,经度"
-                onChange={(e) => setPosition(e.target.value)}
+                data-testid="handset-position"
+                onChange={(e) => setPositionDraft(e.target.value)}
               />
-              <Btn onClick={() => a.main.setPositionText(position)}>设置</Btn>
+              <Btn
+                onClick={() => {
+                  setPositionDraft(null);
+                  void a.main.setPositionText(position);
+                }}
+              >
+                设置
+              </Btn>
             </div>
             <div style={S.row}>
               {places.length > 0 && (
                 <select
                   style={S.input}
                   value=""
-                  onChange={(e) => e.target.value && void a.moveToPlace(e.target.value)}
+                  data-testid="handset-move-to-place"
+                  onChange={(e) => {
+                    if (!e.target.value) return;
+                    setPositionDraft(null);
+                    void a.moveToPlace(e.target.value);
+                  }}
                 >
                   <option value="">前往点位…</option>
                   {places.map((p, i) => (
