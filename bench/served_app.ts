@@ -1,7 +1,7 @@
 /**
  * What the browser benchmarks share: the dev build (or the handset build) of the app, built unless
- * `--no-build` is given, served by the local patrol server on loopback and opened in Debian's Chromium, with a
- * CDP session to throttle the page's CPU and to profile it.
+ * `--no-build` is given, served by the local patrol server on loopback and opened in Debian's
+ * Chromium, with a CDP session to throttle the page's CPU and to profile it.
  */
 import './wait_setting';
 import { execFileSync } from 'node:child_process';

@@ -33,8 +33,6 @@ import { EventBusManager, TokenExpiredEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
 import { removeDeliveredFiles } from './delivered_files';
 
-export { removeDeliveredFiles } from './delivered_files';
-
 /** Marks an attachment held on the handset: "localLabel" followed by the local path. */
 export const LOCAL_LABEL = 'localLabel';
 

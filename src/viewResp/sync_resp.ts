@@ -30,8 +30,8 @@
  * not sent again: the replay waits for that send and answers true when it delivered the record.
  * A reply counts only when it is the envelope with code 0. The local files of a record are
  * removed once the server accepted it (those of a running patrol when it ends, ./delivered_files);
- * they are uploaded with `FormResp.uploadKeepingFile`, which leaves them until then. A position report whose stored token is refused as expired
- * is sent again with the current session's token.
+ * they are uploaded with `FormResp.uploadKeepingFile`, which leaves them until then. A position
+ * report whose stored token is refused as expired is sent again with the current session's token.
  *
  * A "recordInfo" row is a start or end record by its body's tag ("start", "end"); the place name
  * ("开始", "结束") decides only for a body without one. Each of the three record operations
@@ -67,11 +67,10 @@ import {
   localPathOf,
   noteExpiredSession,
   positionKey,
-  removeDeliveredFiles,
   storedFiles,
-  type AttachmentKind,
   storedKey,
 } from './outbox';
+import { removeDeliveredFiles } from './delivered_files';
 
 export { ATTACHMENT_KEPT_TEXT } from './outbox';
 
@@ -148,13 +147,14 @@ type UploadKind = { type: 'image' } | { type: 'resource'; suffix: string };
 /** The route id of a record's uploads, or how to read it when the first upload needs it. */
 type RouteIdSource = number | null | (() => number | null);
 
-/** The upload of a kind: a photo, a video (".mp4") or a recording (any other suffix). */
-function uploadKindOf(kind: UploadKind): AttachmentKind {
-  return kind.type === 'image' ? 'image' : kind.suffix === '.mp4' ? 'video' : 'record';
-}
-
-function suffixOf(kind: UploadKind): string | undefined {
-  return kind.type === 'image' ? undefined : kind.suffix;
+/**
+ * Uploads a queued record's file over the network: a photo, a video (".mp4") or a recording (any
+ * other suffix). The file stays on the handset until the record is accepted.
+ */
+function uploadKept(path: string, routeId: number | null, kind: UploadKind): Promise<string> {
+  if (kind.type === 'image') return FormResp.uploadKeepingFile(path, 'image', routeId);
+  const sort = kind.suffix === '.mp4' ? 'video' : 'record';
+  return FormResp.uploadKeepingFile(path, sort, routeId, kind.suffix);
 }
 
 function isLocal(reference: string | null | undefined): reference is string {
@@ -223,9 +223,7 @@ async function uploadStrict(
   let result: string;
   if ((await attachmentsVia(syncFromPc)) === 'network') {
     try {
-      result = await inTurn(files.turn, () =>
-        FormResp.uploadKeepingFile(path, uploadKindOf(kind), routeId, suffixOf(kind)),
-      );
+      result = await inTurn(files.turn, () => uploadKept(path, routeId, kind));
     } catch (e) {
       const reason = permanentReason(e);
       if (reason === null) {
@@ -501,7 +499,7 @@ export class SyncResp {
       return RavloUsbChannel.instance.saveFile(path, StorageUtil.getToken(), routeId);
     }
     try {
-      return await FormResp.uploadKeepingFile(path, uploadKindOf(kind), routeId, suffixOf(kind));
+      return await uploadKept(path, routeId, kind);
     } catch (e) {
       if (e instanceof HttpError) return '';
       throw e;

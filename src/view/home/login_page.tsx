@@ -369,7 +369,7 @@ function LoginView({ context, model }: { context: UiContext; model: LoginModel }
 
   // After the first frame: the remembered accounts (not awaited), the version, the crash report.
   useEffect(() => {
-    model.loadLocalAccounts().catch((e: unknown) => LogUtil.d('initLocalAccount failed:', String(e)));
+    model.loadLocalAccounts().catch((e: unknown) => LogUtil.d('loadLocalAccounts failed:', String(e)));
     void storageIsLow().then((low) => low && model.showErrorMsg(STORAGE_LOW_TEXT));
     void (async () => {
       try {
