@@ -1156,15 +1156,13 @@ describe('position updates and reports', () => {
     if (reports) expect(h.form.sendLocation).toHaveBeenCalledWith(30.5, 120.5, 1, 'J001');
   });
 
-  it('a native message is shown in the message dialog, a very long one cut with "…"', async () => {
+  it('a native message goes to the message dialog as it came (the dialog cuts a very long one)', async () => {
     const h = await harness();
     h.main.callbacks.showNativeMessage?.('定位服务未开启');
     const long = `${'异'.repeat(1999)}😀${'常'.repeat(200_000)}`;
     h.main.callbacks.showNativeMessage?.('报'.repeat(2000));
     h.main.callbacks.showNativeMessage?.(long);
-    expect(h.dialogs.slice(0, 2)).toEqual(['定位服务未开启', '报'.repeat(2000)]);
-    // a character of two units is not split at the cut
-    expect(h.dialogs[2]).toBe(`${'异'.repeat(1999)}…`);
+    expect(h.dialogs).toEqual(['定位服务未开启', '报'.repeat(2000), long]);
   });
 });
 

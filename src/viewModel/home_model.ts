@@ -130,19 +130,6 @@ export function intervalRefusalText(seconds: number): string {
   return `不满足最小间隔时间${seconds}秒，当前点位不能巡检`;
 }
 
-/** The longest native message shown whole; a longer one is cut there and ends in "…". */
-export const NATIVE_MESSAGE_MAX = 2000;
-
-/** A native message as the message dialog shows it: at most `NATIVE_MESSAGE_MAX` characters, then "…". */
-export function nativeMessageText(text: string): string {
-  if (text.length <= NATIVE_MESSAGE_MAX) return text;
-  let end = NATIVE_MESSAGE_MAX;
-  // never split a character of two UTF-16 units
-  const code = text.charCodeAt(end - 1);
-  if (code >= 0xd800 && code <= 0xdbff) end--;
-  return `${text.slice(0, end)}…`;
-}
-
 /** The marker of the add-photo tile in a photo list. */
 export const CAMERA_TILE = 'camera';
 const MAX_PHOTOS = 6;
@@ -702,7 +689,8 @@ export class HomeModel extends BaseModel {
 
   private _onNativeMessage(text: string): void {
     if (this.disposed) return;
-    void this.showConfirmDialog(nativeMessageText(String(text ?? '')));
+    // the message dialog cuts a text too long to show
+    void this.showConfirmDialog(String(text ?? ''));
   }
 
   startTimerTask(): void {

@@ -7,9 +7,13 @@
  * it; a parent that gives less space bounds it (as a tight box would). While the picture loads
  * the box shows a centred activity indicator; when it fails, a grey broken-picture sign.
  *
- * The cache: a picture that has loaded once is kept (decoded) for the rest of the run, up to
- * the newest `IMAGE_CACHE_SIZE` pictures, and is shown from there at once; the browser does not
- * fetch it again while it stays there. A failed picture is not kept, so it is tried anew.
+ * The cache: a picture that has loaded once is kept for the rest of the run, as long as it is
+ * among the newest `IMAGE_CACHE_SIZE` pictures and the newest pictures up to it hold no more
+ * than `IMAGE_CACHE_BYTES` of encoded bytes, and is shown from there at once; the browser does
+ * not fetch it again while it stays there. The oldest go first. A picture's bytes are the encoded
+ * size the browser reports for it, or, where it does not tell (another origin), an estimate from
+ * its pixels. A failed picture is not kept, so it is tried anew; nor is one larger than the
+ * whole bound.
  */
 import { useState, type CSSProperties } from 'react';
 import { du } from '../../platform/design_units';
@@ -34,31 +38,70 @@ export function objectFitOf(fit: BoxFit): CSSProperties['objectFit'] {
 
 export const IMAGE_CACHE_SIZE = 200;
 
-/** Pictures that have loaded, newest last; each kept alive by an image element of its own. */
-const cache = new Map<string, HTMLImageElement | true>();
+/** The most encoded bytes the cache keeps: 32 MB. */
+export const IMAGE_CACHE_BYTES = 32 * 1024 * 1024;
+
+/** Encoded bytes per pixel assumed where the browser does not tell a picture's size: a generous figure for a camera JPEG. */
+export const ESTIMATED_BYTES_PER_PIXEL = 0.5;
+
+/** The encoded size of a picture that has loaded in `img`. */
+export function pictureBytes(img: HTMLImageElement): number {
+  const src = img.currentSrc || img.src;
+  const timings =
+    typeof performance !== 'undefined' && typeof performance.getEntriesByName === 'function'
+      ? performance.getEntriesByName(src, 'resource')
+      : [];
+  const reported = (timings.at(-1) as PerformanceResourceTiming | undefined)?.encodedBodySize ?? 0;
+  if (reported > 0) return reported;
+  return Math.ceil(img.naturalWidth * img.naturalHeight * ESTIMATED_BYTES_PER_PIXEL);
+}
+
+interface Kept {
+  /** Keeps the picture alive while it is in the cache. */
+  image: HTMLImageElement | true;
+  bytes: number;
+}
+
+/** Pictures that have loaded, newest last. */
+const cache = new Map<string, Kept>();
+let cachedBytes = 0;
+
+function drop(url: string): void {
+  const kept = cache.get(url);
+  if (!kept) return;
+  cache.delete(url);
+  cachedBytes -= kept.bytes;
+}
 
 export const VeskImageCache = {
   has(url: string): boolean {
     return cache.has(url);
   },
 
-  /** Records a picture that has loaded. */
-  put(url: string): void {
-    cache.delete(url);
-    let keep: HTMLImageElement | true = true;
+  /** The encoded bytes of the pictures kept. */
+  get bytes(): number {
+    return cachedBytes;
+  },
+
+  /** Records a picture of `bytes` encoded bytes that has loaded. */
+  put(url: string, bytes: number): void {
+    drop(url);
+    if (bytes > IMAGE_CACHE_BYTES) return;
+    let image: HTMLImageElement | true = true;
     if (typeof Image === 'function') {
-      keep = new Image();
-      keep.src = url;
+      image = new Image();
+      image.src = url;
     }
-    cache.set(url, keep);
-    while (cache.size > IMAGE_CACHE_SIZE) {
-      const oldest = cache.keys().next().value as string;
-      cache.delete(oldest);
+    cache.set(url, { image, bytes });
+    cachedBytes += bytes;
+    while (cache.size > IMAGE_CACHE_SIZE || cachedBytes > IMAGE_CACHE_BYTES) {
+      drop(cache.keys().next().value as string);
     }
   },
 
   clear(): void {
     cache.clear();
+    cachedBytes = 0;
   },
 };
 
@@ -120,8 +163,8 @@ export function VeskCacheImage({ url, fit = 'cover', height, alt = '' }: VeskCac
           src={url}
           alt={alt}
           draggable={false}
-          onLoad={() => {
-            VeskImageCache.put(url);
+          onLoad={(e) => {
+            VeskImageCache.put(url, pictureBytes(e.currentTarget));
             setSeen({ url, state: 'loaded' });
           }}
           onError={() => setSeen({ url, state: 'failed' })}

@@ -84,4 +84,25 @@ describe('VeskMessageDialog', () => {
       expect([overlay.entries.length, done]).toEqual([0, true]);
     }
   });
+
+  it('cuts a text too long to show at 2,000 units with "…", never inside a character of two', () => {
+    const { context } = mount();
+    const long = `${'异'.repeat(1999)}😀${'常'.repeat(200_000)}`;
+    for (const [content, shown] of [
+      ['报'.repeat(2000), '报'.repeat(2000)],
+      ['报'.repeat(2001), `${'报'.repeat(2000)}…`],
+      [long, `${'异'.repeat(1999)}…`],
+      [`${'异'.repeat(1998)}😀常`, `${'异'.repeat(1998)}😀…`],
+    ]) {
+      for (const show of [
+        () => VeskMessageDialog.show(context, '确定', content),
+        () => VeskMessageDialog.showAction(context, '取消', null, '确定', content),
+      ]) {
+        act(() => void show());
+        const box = screen.getByTestId('vesk-message-dialog').firstElementChild!;
+        expect(box.textContent).toBe(shown);
+        act(() => fireEvent.click(screen.getAllByRole('button', { name: '确定' }).at(-1)!));
+      }
+    }
+  });
 });

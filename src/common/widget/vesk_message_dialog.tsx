@@ -11,6 +11,8 @@
  * back key nor a tap outside does. Each promise completes when its dialog has closed (after the
  * button's callback has run). `show` has 10 units of space above the text and its button in the
  * accent colour; `showAction` has `cancelText` (accent colour) and then `confirmText` (primary).
+ * A text longer than `MESSAGE_TEXT_MAX` is cut there and ends in "…" (a server's or the native
+ * layer's message may be of any length).
  */
 import type { ReactNode } from 'react';
 import type { OverlayEntry } from '../../platform/overlay';
@@ -20,6 +22,19 @@ import type { OverlayHost } from './ui_context';
 import { VeskDialogButton } from './vesk_dialog_button';
 import { VeskDialogActions, VeskDialogFrame } from './vesk_dialog_frame';
 import { VeskTheme } from './vesk_theme';
+
+/** The longest text a message dialog shows whole. */
+export const MESSAGE_TEXT_MAX = 2000;
+
+/** A text as a message dialog shows it: at most `MESSAGE_TEXT_MAX` UTF-16 units, then "…". */
+export function messageDialogText(text: string): string {
+  if (text.length <= MESSAGE_TEXT_MAX) return text;
+  let end = MESSAGE_TEXT_MAX;
+  // never split a character of two UTF-16 units
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}
 
 export type DialogCallback = (() => void) | null | undefined;
 
@@ -63,7 +78,7 @@ function DialogFrame(props: { content: string; spaceAbove: boolean; children: Re
           overflowY: 'auto',
         }}
       >
-        {props.content}
+        {messageDialogText(props.content)}
       </div>
       <VeskDialogActions padding={8}>{props.children}</VeskDialogActions>
     </VeskDialogFrame>

@@ -3,8 +3,9 @@
  * one after the other, shows the latest and closes with it on "确定".
  *
  *   BlueObtainDialog.show(overlayHost, sensorType): Promise<number | undefined>
- *       // "取消" or a tap outside: no value; "确定" before any reading: 0
+ *       // "取消" or a tap outside: no value
  *
+ * "确定" stays disabled until the probe has sent a value: the 0.0 shown before is no reading.
  * Kinds: 1 acceleration, 2 speed, 3 displacement, anything else temperature. One request is out
  * at a time: the next is sent when a value has arrived. Once the dialog has closed no further
  * request is sent; an answer still on its way is heard by nobody.
@@ -56,7 +57,8 @@ export interface BlueObtainDialogProps {
 
 export function BlueObtainDialog({ sensorType, onConfirm, onCancel }: BlueObtainDialogProps) {
   const kind = probeKind(sensorType);
-  const [reading, setReading] = useState(0);
+  // null until the probe has sent a value
+  const [reading, setReading] = useState<number | null>(null);
   // a request is out and not yet answered (kept across a remount, so only one chain runs)
   const pending = useRef(false);
 
@@ -82,7 +84,7 @@ export function BlueObtainDialog({ sensorType, onConfirm, onCancel }: BlueObtain
         data-testid="blue-obtain-title"
         style={{ padding: `${du(20)} ${du(24)} ${du(8)}`, fontSize: dsp(16), color: VeskTheme.textNearBlack }}
       >
-        {`${BlueObtainTexts.fetching}${kind.name}：${StringUtil.decimalText(reading)}`}
+        {`${BlueObtainTexts.fetching}${kind.name}：${StringUtil.decimalText(reading ?? 0)}`}
       </div>
       <div style={{ display: 'flex', justifyContent: 'center', padding: `${du(12)} 0` }}>
         <span style={{ position: 'relative', display: 'inline-block', overflow: 'hidden', lineHeight: 0 }}>
@@ -104,7 +106,10 @@ export function BlueObtainDialog({ sensorType, onConfirm, onCancel }: BlueObtain
         <VeskDialogButton
           label={BlueObtainTexts.confirm}
           color={VeskTheme.primaryColor}
-          onPress={() => onConfirm(reading)}
+          disabled={reading === null}
+          onPress={() => {
+            if (reading !== null) onConfirm(reading);
+          }}
         />
       </VeskDialogActions>
     </VeskDialogFrame>

@@ -135,16 +135,30 @@ describe('BlueObtainDialog', () => {
     [2, '速度', 'GET_SPEED'],
     [3, '位移', 'GET_DISPLACEMENT'],
     [9, '温度', 'GET_TEMPERATURE'],
-  ])('sensor type %s reads %s: "确定" before any reading gives 0', async (type, kind, request) => {
-    await setUp();
-    bed.show(<p>form</p>);
-    const result = BlueObtainDialog.show(bed, type);
-    await bed.flush();
-    expect(text('blue-obtain-title')).toBe(`正在获取${kind}：0.0`);
-    expect(sent(request)).toBe(1);
-    fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    await expect(result).resolves.toBe(0);
-  });
+  ])(
+    'sensor type %s reads %s: "确定" is disabled until the probe has sent a value',
+    async (type, kind, request) => {
+      await setUp();
+      bed.show(<p>form</p>);
+      let result: number | undefined | 'open' = 'open';
+      void BlueObtainDialog.show(bed, type).then((v) => (result = v));
+      await bed.flush();
+      expect(text('blue-obtain-title')).toBe(`正在获取${kind}：0.0`);
+      expect(sent(request)).toBe(1);
+      const confirm = () => screen.getByRole<HTMLButtonElement>('button', { name: '确定' });
+      expect(confirm().disabled).toBe(true);
+      fireEvent.click(confirm());
+      await bed.flush();
+      expect([result, dialog('blue-obtain-dialog') !== null]).toEqual(['open', true]);
+
+      // a measured 0 is a reading like any other
+      await transport.callApp(BLUE_CHANNEL, 'GET_RESULT', 0);
+      await until(() => !confirm().disabled, 'the first reading');
+      fireEvent.click(confirm());
+      await until(() => result !== 'open', 'the dialog to close');
+      expect(result).toBe(0);
+    },
+  );
 });
 
 describe('the probe flow of a number item', () => {
