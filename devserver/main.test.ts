@@ -39,7 +39,10 @@ function stop({ child }: Started): Promise<void> {
 
 function form(fields: Record<string, string | Blob>): FormData {
   const f = new FormData();
-  for (const [k, v] of Object.entries(fields)) f.append(k, v, ...(v instanceof Blob ? ['voice.m4a'] : []));
+  for (const [k, v] of Object.entries(fields)) {
+    if (typeof v === 'string') f.append(k, v);
+    else f.append(k, v, 'voice.m4a');
+  }
   return f;
 }
 
