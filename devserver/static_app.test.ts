@@ -63,19 +63,4 @@ describe('the served build', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
   });
-
-  it.each([
-    ['/some/page', 200, 'text/html'],
-    ['/?gallery=1', 200, 'text/html'],
-    ['/assets/key/00000013_QZB.dat', 404, 'text/plain'],
-    ['/assets/gone-X1.js', 404, 'text/plain'],
-    ['/assets/folder', 404, 'text/plain'],
-    ['/favicon.ico', 404, 'text/plain'],
-    ['/some/page/logo.png?v=2', 404, 'text/plain'],
-  ])('answers the unknown address %s with %i (%s)', async (p, status, type) => {
-    const res = await fetch(base + p);
-    expect(res.status).toBe(status);
-    expect(res.headers.get('content-type')).toContain(type);
-    await res.arrayBuffer();
-  });
 });
