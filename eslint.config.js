@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-prod', 'node_modules', '.devserver-data'] },
+  { ignores: ['dist', 'dist-test', 'dist-prod', 'node_modules', '.devserver-data'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,11 +1,12 @@
 import path from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { START_BUILD_DIR } from './devserver/build_dirs.ts';
 import { precompressBuild } from './devserver/static_app.ts';
 
 /** Brotli and gzip copies of the written build, for the local server to send as they are. */
 function precompress(): Plugin {
-  let outDir = 'dist';
+  let outDir = START_BUILD_DIR;
   return {
     name: 'precompress',
     apply: 'build',
@@ -34,7 +35,7 @@ export default defineConfig(({ mode }) => ({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
-    outDir: 'dist',
+    outDir: START_BUILD_DIR,
     minify: mode !== 'development',
     sourcemap: mode !== 'production',
     // Which chunks each module needs (read by the start-up benchmark).

@@ -6,7 +6,8 @@
 import './wait_setting';
 import { execFileSync } from 'node:child_process';
 import type { BrowserContext, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, startServer, type RunningServer } from '../e2e/support';
+import { startSessionServer } from '../devserver/ops_session';
+import { launchBrowser, type RunningServer } from '../e2e/support';
 
 export { logIn, serverControls } from '../e2e/support';
 
@@ -28,7 +29,7 @@ export async function openServedApp(
   if (!process.argv.includes('--no-build')) {
     execFileSync('npm', ['run', build], { stdio: ['ignore', 'ignore', 'inherit'] });
   }
-  const [browser, server] = await Promise.all([launchBrowser(), startServer('dist')]);
+  const [browser, server] = await Promise.all([launchBrowser(), startSessionServer('dist')]);
   try {
     const context = await browser.newContext(options);
     const page = await context.newPage();

@@ -14,6 +14,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { HANDSET_TEST_BUILD, type TestBuildDir } from './build_dirs';
 import { manageData } from './ops_manage';
 import { createDevServer, listenOnLoopback, devServerState } from './server';
 
@@ -82,11 +83,16 @@ export interface SessionServer {
   close(): Promise<void>;
 }
 
-/** The local patrol server with these control routes, serving a built app on a loopback port. */
-export async function startSessionServer(build: 'dist' | 'dist-prod' = 'dist'): Promise<SessionServer> {
+/**
+ * The local patrol server with these control routes, serving a built app on a loopback port: by
+ * default the tests' handset build (`npm run build:test` writes the tests' builds).
+ */
+export async function startSessionServer(
+  build: TestBuildDir | 'dist' = HANDSET_TEST_BUILD,
+): Promise<SessionServer> {
   const staticDir = path.resolve(build);
   if (!existsSync(path.join(staticDir, 'index.html'))) {
-    throw new Error(`${build}/ is missing: build the app first (npm run build:handset)`);
+    throw new Error(`${build}/ is missing: build the app first (npm run build:test)`);
   }
   const app = createDevServer({ staticDir });
   app.register(sessionControls);

@@ -329,7 +329,14 @@ describe('the app', () => {
   it.each([
     ['/', 200, '<title>巡检</title>'],
     ['/some/page', 200, '<title>巡检</title>'],
+    ['/?gallery=1', 200, '<title>巡检</title>'],
     ['/app.js', 200, 'console.log(1)'],
+    // a file the build does not have is missing, not the app's page
+    ['/assets/key/00000013_QZB.dat', 404, 'Not Found'],
+    ['/assets/gone-X1.js', 404, 'Not Found'],
+    ['/assets/folder', 404, 'Not Found'],
+    ['/favicon.ico', 404, 'Not Found'],
+    ['/some/page/logo.png?v=2', 404, 'Not Found'],
     ['/upload/2026/1.jpg', 404, 'Not Found'],
     ['/__fake/nothing', 404, 'Not Found'],
   ])('GET %s', async (p, status, text) => {

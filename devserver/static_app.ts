@@ -2,7 +2,9 @@
  * The built app on the local server's origin: every file of the build with its brotli and gzip
  * copies made at build time (`precompressBuild`), the copy the browser accepts served in place of
  * the file, long-lived caching for the hashed files under assets/ (their names change with their
- * content), a fresh check for everything else, and index.html for any other page address.
+ * content), a fresh check for everything else, and index.html for any other page address. A
+ * missing file (an address under assets/ or one whose last segment has an extension) is a 404,
+ * so that a file left out of the build shows as missing instead of as the app's page.
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -20,8 +22,19 @@ const MIN_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
-/** Address paths the app never serves as a page: the API, the control API and uploaded files. */
-const RESERVED = ['/api/', '/__fake/', '/upload/'];
+/**
+ * Address paths the app never serves as a page: the API, the control API, uploaded files and the
+ * build's own files.
+ */
+const RESERVED = ['/api/', '/__fake/', '/upload/', '/assets/'];
+
+/** Whether a GET or HEAD of this address path asks for a page rather than for a file. */
+function isPageAddress(urlPath: string): boolean {
+  if (RESERVED.some((r) => urlPath.startsWith(r))) return false;
+  // a name with an extension ("logo.png", "00000013_QZB.dat") is a file
+  const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return !last.includes('.');
+}
 
 /** Hashed build files, cached for a year and never checked again. */
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -65,7 +78,8 @@ function isHashed(root: string, file: string): boolean {
 
 /**
  * Serves the build in `staticDir` (where it holds an index.html) at "/", and answers every other
- * unknown page address with index.html; unknown addresses under the reserved paths get 404.
+ * unknown page address with index.html; a missing file and unknown addresses under the reserved
+ * paths get 404.
  */
 export function registerStaticApp(app: FastifyInstance, staticDir: string | undefined): void {
   const root =
@@ -83,9 +97,8 @@ export function registerStaticApp(app: FastifyInstance, staticDir: string | unde
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const p = request.url.split('?')[0];
-    const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (root && isPage && !RESERVED.some((r) => p.startsWith(r))) {
+    const isRead = request.method === 'GET' || request.method === 'HEAD';
+    if (root && isRead && isPageAddress(request.url.split('?')[0])) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');

@@ -24,7 +24,7 @@ let errors: string[];
 const SHOT_DIR = path.resolve('test-results');
 
 beforeAll(async () => {
-  server = await startServer('dist');
+  server = await startServer();
   browser = await launchBrowser();
   page = await openPage(browser, {
     viewport: { width: 375, height: 812 },

@@ -14,7 +14,7 @@ describe('served app', () => {
   beforeAll(async () => {
     [browser, server, prodServer] = await Promise.all([
       launchBrowser(),
-      startServer('dist'),
+      startServer(),
       startServer('dist-prod'),
     ]);
   });

@@ -50,10 +50,7 @@ export function browserSuite(shotsName: string, chromiumArgs: readonly string[] 
   } as BrowserSuite;
   beforeAll(async () => {
     mkdirSync(suite.shots, { recursive: true });
-    [suite.browser, suite.server] = await Promise.all([
-      launchBrowser(chromiumArgs),
-      startSessionServer('dist'),
-    ]);
+    [suite.browser, suite.server] = await Promise.all([launchBrowser(chromiumArgs), startSessionServer()]);
   });
   afterAll(async () => {
     await suite.browser?.close();

@@ -12,6 +12,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
+import type { TestBuildDir } from '../devserver/build_dirs';
 import { startSessionServer } from '../devserver/ops_session';
 import { E2E_APP_LOGIN_TIMEOUT_MS, E2E_WAIT_MS } from './timeouts';
 
@@ -60,10 +61,11 @@ export interface RunningServer {
 }
 
 /**
- * Starts the local patrol server, with its session controls, serving the given build ("dist" or
- * "dist-prod") on a loopback port.
+ * Starts the local patrol server, with its session controls, serving the given build of the tests
+ * (the handset build "dist-test" unless told, or the production build "dist-prod") on a loopback
+ * port.
  */
-export const startServer: (build?: 'dist' | 'dist-prod') => Promise<RunningServer> = startSessionServer;
+export const startServer: (build?: TestBuildDir) => Promise<RunningServer> = startSessionServer;
 
 /** Collects page errors so a test can assert that the app ran without any. */
 export function collectErrors(page: Page): string[] {

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devServerState } from '../../devserver/server';
 import { fixturePassword, fixturePasswordStoredForm } from '../../devserver/fixtures';
 import { HttpError } from '../common/net/base_http';
@@ -7,11 +7,12 @@ import { NotSuccessException } from '../common/net/not_success_exception';
 import { LoginUserEntity } from '../entity/login_user_entity';
 import { UserInfoDataPlace } from '../entity/user_info_data_place';
 import { IoService } from '../util/io_service';
+import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
 import { SqlManager } from '../viewProvider/sql_manager';
 import { SyncUserDbProvider } from '../viewProvider/sync_user_db_provider';
 import { UserDbProvider } from '../viewProvider/user_db_provider';
-import { KEY_FILE_NAME, LoginResp, LoginText } from './login_resp';
+import { KEY_ASSET, KEY_FILE_NAME, LoginResp, LoginText } from './login_resp';
 import { DEVICE_ID, setUpRespTestBed } from './resp_test_bed';
 
 const bed = setUpRespTestBed();
@@ -94,6 +95,21 @@ describe('online login', () => {
       throw new Error('no asset');
     });
     expect((await login('patrol')).isOfflineLogin).toBe(false);
+  });
+
+  it('logs a data file that the page server does not have as missing', async () => {
+    const lines: string[] = [];
+    const removeSink = LogUtil.addSink((line) => lines.push(line));
+    vi.stubGlobal('location', { href: `${bed.base}/` });
+    try {
+      await LoginResp.copyKeyToDevice();
+    } finally {
+      vi.unstubAllGlobals();
+      removeSink();
+    }
+    expect(lines).toEqual([`copyKeyToDevice failed: Error: 应用资源不存在：${KEY_ASSET}`]);
+    const external = bed.platform.files.dir('external');
+    expect(await bed.platform.files.exists(`${external}/${KEY_FILE_NAME}`)).toBe(false);
   });
 
   it('passes a refusal on and leaves the user file and the settings alone', async () => {

@@ -59,6 +59,7 @@ const fetchAsset: AssetLoader = async (assetPath) => {
   const loc = (globalThis as { location?: { href?: string } }).location;
   if (!loc?.href) throw new Error(`应用资源无法读取：${assetPath}`);
   const res = await fetch(new URL(assetPath, loc.href));
+  if (res.status === 404) throw new Error(`应用资源不存在：${assetPath}`);
   if (!res.ok) throw new Error(`应用资源无法读取：${assetPath}（HTTP ${res.status}）`);
   // A page server answers unknown addresses with the application's page: that is no asset.
   if ((res.headers.get('content-type') ?? '').includes('text/html'))
