@@ -7,6 +7,7 @@ import { BackKey } from '../../platform/back_key';
 import { setMediaCapture } from '../../platform/media_capture';
 import { MemoryMediaCapture } from '../../platform/media_capture_memory';
 import { MemoryPermissions, setPermissions } from '../../platform/permissions';
+import { STORAGE_FULL_TEXT } from '../../platform/storage_space';
 import { FormResp } from '../../viewResp/form_resp';
 import { HomeRecordDialog } from './home_record_dialog';
 import { HomeTestBed } from './home_test_bed';
@@ -88,6 +89,20 @@ describe('HomeRecordDialog, record mode', () => {
     expect(status()).toBe('已停止，录音时长3s');
     expect(closed.done).toBe(false);
     expect(await back()).toBe('overlay-blocked');
+  });
+
+  it('a recording whose file cannot be written says only that the storage is full', async () => {
+    vi.spyOn(bed.platform.files, 'writeBytes').mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    const upload = vi.spyOn(FormResp, 'saveResource');
+    const closed = await openDialog({ routeId: 101 });
+    await bed.skip(2000);
+    fireEvent.click(screen.getByText('上传'));
+    await bed.flush(10);
+    // the voice dialog itself, then the one message
+    expect(bed.dialogs().slice(1)).toEqual([`${STORAGE_FULL_TEXT}确定`]);
+    expect([upload.mock.calls, closed.done]).toEqual([[], false]);
   });
 
   it('a refused microphone: "应用需要录音权限，请到设置开启", then closes with none', async () => {
