@@ -216,14 +216,22 @@ describe('VideoPreviewPage', () => {
     expect(pop.mock.calls.at(-1)).toEqual(['/upload/2024/2.mp4']);
   });
 
-  it('a failed compression says "压缩失败" and stays', async () => {
-    media.failCompress = true;
+  it.each([
+    { failure: 'a failed compression', message: '压缩失败' },
+    { failure: 'a compressed file that cannot be written', message: STORAGE_FULL_TEXT },
+  ])('$failure says "$message" and stays', async ({ failure, message }) => {
     await bed.platform.files.writeBytes('/external/video_record.mp4', new Uint8Array([1]));
+    if (failure === 'a failed compression') media.failCompress = true;
+    else {
+      vi.spyOn(bed.platform.files, 'writeBytes').mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+    }
     bed.show(<VideoPreviewPage param={RecordParamEntity.create({ path: '/external/video_record.mp4' })} />);
     await bed.flush();
     fireEvent.click(screen.getByText('上传'));
     await bed.flush(10);
-    expect(bed.dialogs()).toEqual([expect.stringContaining('压缩失败')]);
+    expect(bed.dialogs()).toEqual([expect.stringContaining(message)]);
     await bed.press('确定');
     expect(screen.getByTestId('video-preview-page')).toBeTruthy();
   });
