@@ -7,6 +7,7 @@ import { UserInfoDataPlaceEvent } from '../entity/user_info_data_place_event';
 import { UserInfoDataUser } from '../entity/user_info_data_user';
 import { FakeClock } from '../platform/clock_impl';
 import { platform } from '../platform/platform';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import type { MainChannelCallbacks } from '../plugin/ravlo_main_channel';
 import { EventBus, HomeLocationEvent, IDScanEvent, UpdateStepIndexEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
@@ -1070,6 +1071,18 @@ describe('photos', () => {
     expect(h.model.places[0].image).toBeNull();
   });
 
+  it('a photo the file store cannot keep gives no path and the storage message', async () => {
+    const h = await harness();
+    await running(h);
+    await enter(h, A);
+    vi.spyOn(h.device, 'pickImage').mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    expect(await h.model.takePhotoFromDevice('camera')).toBeNull();
+    await pass();
+    expect(h.dialogs).toEqual([STORAGE_FULL_TEXT]);
+  });
+
   it.each([
     [['camera', 'storage'], '/tmp/p.jpg'],
     [['storage'], null],
@@ -1239,6 +1252,55 @@ describe('progress and resume', () => {
     const h = await harness({}, info);
     expect(await h.model.initLocalJson()).toBeNull();
     expect(h.dialogs).toEqual([]);
+  });
+
+  const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+  it.each([
+    ['the storage is full', quota(), HomeTexts.progressNotKeptFull],
+    ['the write fails otherwise', new Error('file store closed'), HomeTexts.progressNotKept],
+  ])(
+    'a progress file not written because %s is told after the record, and the next save catches up',
+    async (_, fault, note) => {
+      const h = await harness();
+      await running(h);
+      await enter(h, A);
+      const write = vi.spyOn(platform().files, 'writeText').mockRejectedValueOnce(fault);
+      expect(await h.model.submitAutoForm()).toBe(true);
+      expect(h.model.places[A].isSubmit).toBe(true);
+      expect(h.model.progressKept).toBe(false);
+      expect(h.model.recordDoneText('提交成功')).toBe(`提交成功，${note}`);
+      expect((await h.model.initLocalJson())!.place!.map((p) => p.isSubmit)).toEqual([
+        true,
+        false,
+        false,
+        false,
+        false,
+      ]);
+
+      // the next record writes the file whole again: both places are in it
+      await enter(h, B);
+      expect(write).toHaveBeenCalledTimes(2);
+      expect([h.model.progressKept, h.model.recordDoneText('提交成功')]).toEqual([true, '提交成功']);
+      expect(h.dialogs).toEqual([]);
+      expect((await h.model.initLocalJson())!.place!.map((p) => p.isSubmit)).toEqual([
+        true,
+        true,
+        true,
+        false,
+        false,
+      ]);
+    },
+  );
+
+  it('an automatic submission whose progress is not kept says so itself', async () => {
+    const h = await harness();
+    await running(h);
+    vi.spyOn(platform().files, 'writeText').mockRejectedValueOnce(quota());
+    await enter(h, B);
+    expect(h.model.places[B].isSubmit).toBe(true);
+    expect(h.dialogs).toEqual([`${HomeTexts.placeSubmitted}，${HomeTexts.progressNotKeptFull}`]);
+    expect(HomeTexts.progressNotKeptFull).not.toMatch(/[A-Za-z]/);
   });
 
   const stored = (place: unknown[] | null, routes: unknown[] | null = [{ id: 1, name: '一号线' }]) =>

@@ -30,6 +30,7 @@
  *   switchFlashStatus() · onCall() · onSaveEmergency(): Promise<boolean>
  * Progress
  *   saveToLocalJson() · initLocalJson() · updateLocalJsonData(data) · clearLocalJson()
+ *   progressKept · recordDoneText(said)   a failed write of the progress file, told after the record
  * Read by pages
  *   places, formPages (a FormPage per place: which form, for which index), currentFormPage,
  *   stepIndex, currentPlace, currentRoute, isStart, isLoading, stepReady, isFinishing,
@@ -61,6 +62,7 @@ import type { UserInfoDataUser } from '../entity/user_info_data_user';
 import type { Clock } from '../platform/clock';
 import { SystemClock } from '../platform/clock_impl';
 import { hasPlatform, platform } from '../platform/platform';
+import { isStorageFull } from '../platform/storage_space';
 import type { MainChannelCallbacks } from '../plugin/ravlo_main_channel';
 import { RavloMainChannel } from '../plugin/ravlo_main_channel';
 import { RavloBlueScanChannel } from '../plugin/ravlo_blue_scan_channel';
@@ -123,6 +125,13 @@ export const HomeTexts = {
   finishSpeech: '结束巡检',
   resumeSpeech: '继续巡检',
   progressSetAside: '上次巡检的进度记录已损坏，无法继续，已另存。请重新开始巡检。',
+  /** Follows what a record's outcome says when the progress file could not be written for lack of space. */
+  progressNotKeptFull:
+    '但巡检进度未能保存到手机：手机存储空间已满，请清理手机存储空间。进度会在下次提交时重新保存，在此之前请勿刷新或关闭应用',
+  /** The same for a write that failed otherwise. */
+  progressNotKept: '但巡检进度未能保存到手机。进度会在下次提交时重新保存，在此之前请勿刷新或关闭应用',
+  /** What an automatic submission says when its progress could not be kept. */
+  placeSubmitted: '点位已提交',
 } as const;
 
 /** "不满足最小间隔时间" + seconds + "秒，当前点位不能巡检". */
@@ -285,6 +294,8 @@ export class HomeModel extends BaseModel {
   private _hasPosition = false;
   private _starting = false;
   private readonly _submitting = new Set<UserInfoDataPlace>();
+  /** What the patroller reads about the last write of the progress file when it failed; none once one succeeded. */
+  private _progressFault: string | null = null;
 
   constructor(deps: Partial<HomeModelDeps> = {}) {
     super();
@@ -555,7 +566,11 @@ export class HomeModel extends BaseModel {
   protected async submitOnEntry(): Promise<void> {
     this.isAutoSubmitting = true;
     try {
-      await this.submitPlace(this.currentPlace, this._patrolType);
+      const done = await this.submitPlace(this.currentPlace, this._patrolType);
+      // no form confirms an automatic submission: a progress that was not kept is told here
+      if (done === true && !this.progressKept && !this.disposed) {
+        void this.showConfirmDialog(this.recordDoneText(HomeTexts.placeSubmitted));
+      }
     } catch (e) {
       LogUtil.d('HomeModel: automatic submission failed:', String(e));
     } finally {
@@ -916,11 +931,17 @@ export class HomeModel extends BaseModel {
   // Photos and item edits of the current place
   // ------------------------------------------------------------------------------------------
 
+  /** The picked photo's file; none when cancelled or when it cannot be kept (told through `setError`). */
   async takePhotoFromDevice(source: ImageSource): Promise<string | null> {
     const device = this._deps.device;
     if (!(await device.requestPermission('camera'))) return null;
     if (!(await device.requestPermission('storage'))) return null;
-    return device.pickImage(source);
+    try {
+      return await device.pickImage(source);
+    } catch (e) {
+      this.setError(e);
+      return null;
+    }
   }
 
   /** A camera photo stamped with the local time and the patroller's name. */
@@ -1055,7 +1076,10 @@ export class HomeModel extends BaseModel {
     if (this.currentPlace) await this._saveProgress(this.currentPlace);
   }
 
-  /** A failed write is logged: the record it follows was accepted all the same. */
+  /**
+   * The record it follows was accepted all the same, so a failed write does not fail the record:
+   * it is kept for `recordDoneText`, and the next save (the file is written whole) catches up.
+   */
   private async _saveProgress(place: UserInfoDataPlace, patrolType = this._patrolType): Promise<void> {
     place.submitLatitude = this.latitude;
     place.submitLongitude = this.longitude;
@@ -1063,9 +1087,24 @@ export class HomeModel extends BaseModel {
     if (!this.userInfo || !this.currentRoute) return;
     try {
       await this._deps.formResp.saveRecordJson(place, this.places, this.userInfo, this.currentRoute);
+      this._progressFault = null;
     } catch (e) {
       LogUtil.d('HomeModel: progress not written:', String(e));
+      this._progressFault = isStorageFull(e) ? HomeTexts.progressNotKeptFull : HomeTexts.progressNotKept;
     }
+  }
+
+  /** Whether the last write of the progress file succeeded. */
+  get progressKept(): boolean {
+    return this._progressFault === null;
+  }
+
+  /**
+   * What the patroller reads after an accepted record: `said`, followed, when the progress file
+   * could not be written, by that and what to do about it.
+   */
+  recordDoneText(said: string): string {
+    return this._progressFault === null ? said : `${said}，${this._progressFault}`;
   }
 
   /**

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getNetSource } from '../base/base_model';
 import { setMediaCapture } from '../platform/media_capture';
 import { MemoryMediaCapture } from '../platform/media_capture_memory';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import { settle, setUpRespTestBed } from '../viewResp/resp_test_bed';
 import { RecordAudioModel } from './record_audio_model';
 
@@ -102,6 +103,20 @@ describe('upload', () => {
     expect(await bed.platform.files.exists(model.recordingPath!)).toBe(true);
     await bed.clearFaults();
     expect(await model.upload(101)).toMatch(/^\/upload\//);
+  });
+
+  it('a recording whose file cannot be written gives none and the storage message, and sends nothing', async () => {
+    const shown = vi.spyOn(model, 'showConfirmDialog').mockResolvedValue();
+    await model.startTimerCount();
+    await tick(3);
+    vi.spyOn(bed.platform.files, 'writeBytes').mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    expect(await model.upload(101)).toBeNull();
+    expect(model.recordingPath).toBeNull();
+    expect(bed.log('saveRecord')).toEqual([]);
+    await tick(0);
+    expect(shown.mock.calls).toEqual([[STORAGE_FULL_TEXT]]);
   });
 });
 

@@ -6,7 +6,8 @@
  *   getRecordPath(): "<external>/<ms>.mp3" (the recorder writes "<ms>.m4a" or "<ms>.weba")
  *   startTimerCount()      starts a recording and the counter; at the tick after 60 it stops
  *   stopRecord()           stops the recorder and keeps the file
- *   upload(routeId)        the server path, "localLabel" + path, or null after a failure
+ *   upload(routeId)        the server path, "localLabel" + path, or null after a failure (told
+ *                          through `setError`; a recording whose file could not be written among them)
  *   startPlay(source)      "localLabel" + path plays the local file, anything else the address
  *   initController(wave)   the dialog's wave animation, stopped with the recording or playback
  *   dispose()              releases timer, recorder and player; a recorder or player that
@@ -55,6 +56,8 @@ export class RecordAudioModel extends BaseModel {
   /** The finished recording's file, once the recorder has stopped. */
   private _recording: string | null = null;
   private _stopping: Promise<void> | null = null;
+  /** Why the recorder gave no file (its file could not be written, ...), for the upload to tell. */
+  private _stopError: unknown = null;
   private _wave: WaveController | null = null;
   private _player: MediaPlayer | null = null;
 
@@ -109,6 +112,7 @@ export class RecordAudioModel extends BaseModel {
         this._recording = await recorder.stop();
       } catch (e) {
         LogUtil.d('record error:', String(e));
+        this._stopError = e;
       }
     })();
     return this._stopping;
@@ -124,7 +128,7 @@ export class RecordAudioModel extends BaseModel {
     this.notifyListeners();
     try {
       const path = this._recording;
-      if (!path) throw new Error('没有录音文件');
+      if (!path) throw this._stopError ?? new Error('没有录音文件');
       const reference = await FormResp.saveResource(path, routeId);
       if (!reference.startsWith(LOCAL_LABEL)) await deleteUploaded(path);
       return reference;

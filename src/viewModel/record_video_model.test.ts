@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserInfoDataUser } from '../entity/user_info_data_user';
 import { FakeClock } from '../platform/clock_impl';
 import { setMediaCapture } from '../platform/media_capture';
 import { MemoryMediaCapture } from '../platform/media_capture_memory';
 import { MemoryScreenPower, setScreenPower } from '../platform/screen_power';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
 import { createTestPlatform, type TestPlatform } from '../util/test_platform';
@@ -100,6 +101,23 @@ describe('RecordVideoModel', () => {
     await model.stopRecordAndPop();
     await clock.advanceAsync(20_000);
     expect([model.isRecording, stops, media.cameras[0].recordingTo]).toEqual([false, [], null]);
+  });
+
+  it('a clip whose file cannot be written is not handed on; the storage message once; a new clip can follow', async () => {
+    await setUp(10);
+    const shown = vi.spyOn(model, 'showConfirmDialog').mockResolvedValue();
+    await model.startRecord();
+    vi.spyOn(p.files, 'writeBytes').mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    // the tap and the countdown's own stop at once
+    await Promise.all([model.stopRecord(), model.stopRecord()]);
+    await clock.advanceAsync(0);
+    expect([model.isRecording, stops]).toEqual([false, []]);
+    expect(shown.mock.calls).toEqual([[STORAGE_FULL_TEXT]]);
+    await model.startRecord();
+    await model.stopRecord();
+    expect(stops).toEqual(['/external/video_record.mp4']);
   });
 
   it('before a new clip removes only its own earlier fresh clip', async () => {

@@ -48,6 +48,8 @@ export class RecordVideoModel extends BaseModel {
   private _starting = false;
   private _stop: ((path: string) => void) | null = null;
   private _stopping: Promise<string | null> | null = null;
+  /** Why the last clip gave no file. */
+  private _stopError: unknown = null;
 
   async init(options: { stop: (path: string) => void }): Promise<void> {
     this.countdown = accountVideoSeconds();
@@ -126,10 +128,17 @@ export class RecordVideoModel extends BaseModel {
     });
   }
 
-  /** Stops the clip; once the file is complete, hands its path to the stop callback. */
+  /**
+   * Stops the clip; once the file is complete, hands its path to the stop callback. A clip whose
+   * file could not be finished (written) is told through `setError`, and the page stays for a new one.
+   */
   async stopRecord(): Promise<void> {
+    // a stop already on its way tells its own outcome
+    const stops = this.isRecording;
     const path = await this._finishClip();
-    if (path !== null && !this.disposed) this._stop?.(path);
+    if (this.disposed) return;
+    if (path !== null) this._stop?.(path);
+    else if (stops && this._stopError !== null) this.setError(this._stopError);
   }
 
   /** Stops the clip without the stop callback (the page is being left). */
@@ -144,6 +153,7 @@ export class RecordVideoModel extends BaseModel {
     this.notifyListeners();
     this._ticker.cancel();
     const camera = this.camera;
+    this._stopError = null;
     this._stopping = (async () => {
       if (!camera) return null;
       try {
@@ -151,6 +161,7 @@ export class RecordVideoModel extends BaseModel {
         return this.recordPath;
       } catch (e) {
         LogUtil.d('RecordVideoModel: stopping failed:', String(e));
+        this._stopError = e;
         return null;
       }
     })();

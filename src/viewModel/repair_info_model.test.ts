@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NotSuccessException } from '../common/net/not_success_exception';
 import { UserInfoData } from '../entity/user_info_data';
 import { UserInfoDataPlaceEvent } from '../entity/user_info_data_place_event';
 import { UserInfoDataRepairLevel } from '../entity/user_info_data_repair_level';
 import { UserInfoDataRoute } from '../entity/user_info_data_route';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import type { DevicePermission } from './home_device';
-import { testContext } from './model_test_support';
+import { dialogTexts, testContext } from './model_test_support';
 import { RepairInfoModel, RepairInfoTexts } from './repair_info_model';
 import type { ReportMediaDeps } from './report_media_model';
 
@@ -17,7 +18,9 @@ const ROUTE = UserInfoDataRoute.create({ id: 101, name: '一号线' });
 const USER = UserInfoData.fromJson({ user: { name: '王巡检', userName: 'patrol' } });
 
 /** A camera, watermark and upload that record what they were asked. */
-function fakeMedia(options: { refuse?: DevicePermission; cancel?: boolean; uploadFails?: unknown } = {}) {
+function fakeMedia(
+  options: { refuse?: DevicePermission; cancel?: boolean; pickFails?: unknown; uploadFails?: unknown } = {},
+) {
   const asked = { permissions: [] as string[], stamps: [] as string[], uploads: [] as unknown[] };
   let n = 0;
   const deps: ReportMediaDeps = {
@@ -26,7 +29,10 @@ function fakeMedia(options: { refuse?: DevicePermission; cancel?: boolean; uploa
         asked.permissions.push(kind);
         return kind !== options.refuse;
       },
-      pickImage: async () => (options.cancel ? null : `/tmp/p${++n}.jpg`),
+      pickImage: async () => {
+        if (options.pickFails) throw options.pickFails;
+        return options.cancel ? null : `/tmp/p${++n}.jpg`;
+      },
     },
     addWaterMark: async (path, content) => {
       asked.stamps.push(content);
@@ -160,6 +166,21 @@ describe('a report photo', () => {
     const model = opened(event, false, deps);
     expect(await model.takePhoto(USER, ROUTE)).toBe(true);
     expect([asked.uploads, event.eventImages, model.errorMessage]).toEqual([[], ['camera'], null]);
+  });
+
+  it('a picture the file store cannot keep adds nothing and gives the storage message', async () => {
+    const { deps, asked } = fakeMedia({
+      pickFails: new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    });
+    const event = item();
+    const model = opened(event, false, deps);
+    expect(await model.takePhoto(USER, ROUTE)).toBe(false);
+    expect([asked.uploads, event.eventImages, model.context?.overlay.loadingCount]).toEqual([
+      [],
+      ['camera'],
+      0,
+    ]);
+    await vi.waitFor(() => expect(dialogTexts(model.context!)).toEqual([STORAGE_FULL_TEXT]));
   });
 
   it('a failed upload hides the overlay, keeps the list and is classified', async () => {

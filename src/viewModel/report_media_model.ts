@@ -14,9 +14,9 @@
  *
  * takePhoto: camera and storage permissions first (not granted: true, nothing shown); a
  * cancelled camera answers true; then the waiting overlay while the picture is stamped and
- * uploaded (an upload that cannot reach the server yields a local file reference). A failure of
- * the stamp or the upload hides the overlay, is classified with `setError`, leaves the list as it
- * was and answers false.
+ * uploaded (an upload that cannot reach the server yields a local file reference). A picture
+ * that cannot be kept in the file store, or a failure of the stamp or the upload, hides the
+ * overlay, is classified with `setError`, leaves the list as it was and answers false.
  */
 import { BaseModel } from '../base/base_model';
 import type { UserInfoData } from '../entity/user_info_data';
@@ -74,7 +74,14 @@ export abstract class ReportMediaModel extends BaseModel {
     const { device } = this.mediaDeps;
     if (!(await device.requestPermission('camera'))) return true;
     if (!(await device.requestPermission('storage'))) return true;
-    const picture = await device.pickImage('camera');
+    let picture: string | null;
+    try {
+      picture = await device.pickImage('camera');
+    } catch (e) {
+      // the picture could not be kept in the file store
+      if (!this.disposed) this.setError(e);
+      return false;
+    }
     if (picture === null || this.disposed) return true;
     this.showLoading();
     try {

@@ -2,7 +2,9 @@
  * The view model of the video preview: compresses a fresh clip and uploads the compressed file.
  *
  *   compressedPath          the compressed file of this page ("" until the first success)
- *   startCompress(path)     the compressed file's path, or null (nothing shown here)
+ *   startCompress(path)     the compressed file's path, or null (nothing shown here, unless the
+ *                          file could not be written for lack of space: `storageFull`, told
+ *                          through setError)
  *   startUploadVideo(routeId)  the server path, "localLabel" + the compressed file, or null
  *                          after a failure (classified by setError); every upload progress
  *                          report is posted as a VideoUploadEvent
@@ -12,6 +14,7 @@
  */
 import { BaseModel, LOCAL_LABEL } from '../base/base_model';
 import { mediaCapture } from '../platform/media_capture';
+import { isStorageFull } from '../platform/storage_space';
 import { EventBusManager, VideoUploadEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
 import { FormResp } from '../viewResp/form_resp';
@@ -19,8 +22,11 @@ import { deleteUploaded } from './record_audio_model';
 
 export class VideoCompressModel extends BaseModel {
   compressedPath = '';
+  /** The last compression's file could not be written for lack of space (told through `setError`). */
+  storageFull = false;
 
   async startCompress(path: string): Promise<string | null> {
+    this.storageFull = false;
     try {
       const out = await mediaCapture().compressor.compress(path, { deleteOrigin: true });
       if (!out) return null;
@@ -28,6 +34,10 @@ export class VideoCompressModel extends BaseModel {
       return out;
     } catch (e) {
       LogUtil.d('VideoCompressModel: compression failed:', String(e));
+      if (isStorageFull(e)) {
+        this.storageFull = true;
+        this.setError(e);
+      }
       return null;
     }
   }

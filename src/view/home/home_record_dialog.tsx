@@ -151,7 +151,8 @@ function DialogBody(props: HomeRecordDialogProps & { model: RecordAudioModel }) 
       VeskLoading.hide(base.context);
     }
     if (reference === null) {
-      model.showErrorMsg(RecordDialogTexts.uploadFailed);
+      // without a file there is nothing to upload again: the model has told why
+      if (model.recordingPath !== null) model.showErrorMsg(RecordDialogTexts.uploadFailed);
       return;
     }
     await base.showConfirmDialog(

@@ -7,6 +7,7 @@ import { BackKey } from '../../platform/back_key';
 import { setMediaCapture } from '../../platform/media_capture';
 import { MemoryMediaCapture } from '../../platform/media_capture_memory';
 import { MemoryPermissions, setPermissions } from '../../platform/permissions';
+import { STORAGE_FULL_TEXT } from '../../platform/storage_space';
 import { FormResp } from '../../viewResp/form_resp';
 import { HomeRecordDialog } from './home_record_dialog';
 import { HomeTestBed } from './home_test_bed';
@@ -88,6 +89,20 @@ describe('HomeRecordDialog, record mode', () => {
     expect(status()).toBe('已停止，录音时长3s');
     expect(closed.done).toBe(false);
     expect(await back()).toBe('overlay-blocked');
+  });
+
+  it('a recording whose file cannot be written says only that the storage is full', async () => {
+    vi.spyOn(bed.platform.files, 'writeBytes').mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    const upload = vi.spyOn(FormResp, 'saveResource');
+    const closed = await openDialog({ routeId: 101 });
+    await bed.skip(2000);
+    fireEvent.click(screen.getByText('上传'));
+    await bed.flush(10);
+    // the voice dialog itself, then the one message
+    expect(bed.dialogs().slice(1)).toEqual([`${STORAGE_FULL_TEXT}确定`]);
+    expect([upload.mock.calls, closed.done]).toEqual([[], false]);
   });
 
   it('a refused microphone: "应用需要录音权限，请到设置开启", then closes with none', async () => {
@@ -201,14 +216,22 @@ describe('VideoPreviewPage', () => {
     expect(pop.mock.calls.at(-1)).toEqual(['/upload/2024/2.mp4']);
   });
 
-  it('a failed compression says "压缩失败" and stays', async () => {
-    media.failCompress = true;
+  it.each([
+    { failure: 'a failed compression', message: '压缩失败' },
+    { failure: 'a compressed file that cannot be written', message: STORAGE_FULL_TEXT },
+  ])('$failure says "$message" and stays', async ({ failure, message }) => {
     await bed.platform.files.writeBytes('/external/video_record.mp4', new Uint8Array([1]));
+    if (failure === 'a failed compression') media.failCompress = true;
+    else {
+      vi.spyOn(bed.platform.files, 'writeBytes').mockRejectedValueOnce(
+        new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+      );
+    }
     bed.show(<VideoPreviewPage param={RecordParamEntity.create({ path: '/external/video_record.mp4' })} />);
     await bed.flush();
     fireEvent.click(screen.getByText('上传'));
     await bed.flush(10);
-    expect(bed.dialogs()).toEqual([expect.stringContaining('压缩失败')]);
+    expect(bed.dialogs()).toEqual([expect.stringContaining(message)]);
     await bed.press('确定');
     expect(screen.getByTestId('video-preview-page')).toBeTruthy();
   });

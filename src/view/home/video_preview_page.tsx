@@ -8,8 +8,8 @@
  *
  * Results: none (the back key, for server and "localLabel" videos only; the title bar's back
  * arrow shows for a server video), the empty text ("删除"; no file is deleted here) or, for a
- * fresh clip, the uploaded reference: "上传" compresses under "正在压缩" ("压缩失败" keeps the
- * page), then uploads under "正在上传" (a failure shows the classified message and the next
+ * fresh clip, the uploaded reference: "上传" compresses under "正在压缩" ("压缩失败", or the
+ * storage message when the compressed file cannot be written, keeps the page), then uploads under "正在上传" (a failure shows the classified message and the next
  * "上传" uploads the same compressed file again), then "网络已断开，视频暂存本地" or "上传成功".
  * A fresh clip leaves the page only by "删除" or a finished upload. `onlyPlay` shows no buttons.
  */
@@ -94,7 +94,8 @@ function PreviewBody({ param, model }: { param: RecordParamEntity; model: VideoC
           dialog.close();
         }
         if (out === null) {
-          model.showErrorMsg(VideoPreviewTexts.compressFailed);
+          // a full storage the model has told already
+          if (!model.storageFull) model.showErrorMsg(VideoPreviewTexts.compressFailed);
           return;
         }
       }

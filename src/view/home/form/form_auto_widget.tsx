@@ -7,7 +7,8 @@
  * Submission: the account's minimum time at the place (stored `placeCheckTime`, seconds) must
  * have passed since the place was entered ("巡检时间不能少于" n "秒"); then "提交后不可修改，是否确认";
  * then the record goes out under the waiting overlay and is confirmed with "提交成功", or with
- * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued).
+ * "网络异常，巡检数据已暂存" when the handset has no connection (the record was queued); either
+ * followed by the engine's note when the progress file could not be written.
  */
 import { useState } from 'react';
 import { useUserInfoModel } from '../../../app_models';
@@ -233,8 +234,8 @@ export function FormAutoWidget({ index }: { index: number }) {
 
   const submit = async () => {
     if (!(await submitPlace(base, model, ownPlace?.startTime))) return;
-    if (await NetWorkUtil.isConnect()) model.showErrorMsg(FormAutoTexts.submitted);
-    else await base.showConfirmDialog(FormAutoTexts.offlineSaved);
+    if (await NetWorkUtil.isConnect()) model.showErrorMsg(model.recordDoneText(FormAutoTexts.submitted));
+    else await base.showConfirmDialog(model.recordDoneText(FormAutoTexts.offlineSaved));
   };
 
   return (

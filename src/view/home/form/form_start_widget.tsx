@@ -7,7 +7,8 @@
  *
  * Start: a missing required selfie stops with "开始巡检前请先自拍照片"; the summary is spoken,
  * the reminder asked; then the start record goes out under the waiting overlay. A start that
- * succeeded without a network connection (the record was queued) says "网络异常，巡检数据已暂存".
+ * succeeded without a network connection (the record was queued) says "网络异常，巡检数据已暂存";
+ * one whose progress file could not be written says so (`tellStarted`).
  */
 import { useUserInfoModel } from '../../../app_models';
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
@@ -29,6 +30,7 @@ import { remindStartLines, RemindStartDialog } from './remind_start_dialog';
 export const FormStartTexts = {
   needSelfie: '开始巡检前请先自拍照片',
   offlineSaved: '网络异常，巡检数据已暂存',
+  started: '已开始巡检',
 } as const;
 
 /** A label above its value, as the forms show them. */
@@ -77,6 +79,17 @@ export async function startPatrol(
   // A hint only: the patrol starts all the same, and the patroller knows to make room.
   if (await storageIsLow()) await model.showConfirmDialog(STORAGE_LOW_TEXT);
   return runFormStep(base.context, model, step);
+}
+
+/**
+ * What a started patrol says: "网络异常，巡检数据已暂存" when the start record was queued, and the
+ * engine's note when the progress file could not be written; nothing otherwise.
+ */
+export async function tellStarted(base: BaseStateWidget, model: HomeModel): Promise<void> {
+  const connected = await NetWorkUtil.isConnect();
+  if (connected && model.progressKept) return;
+  const said = connected ? FormStartTexts.started : FormStartTexts.offlineSaved;
+  await base.showConfirmDialog(model.recordDoneText(said));
 }
 
 /** The start form's content: route, patroller, start time and, when the account asks for one, the selfie box. */
@@ -176,7 +189,7 @@ export function FormStartWidget() {
   const onStart = async () => {
     if (!(await startPatrol(base, model, needPhoto))) return;
     userInfoModel.updateChecking(true);
-    if (!(await NetWorkUtil.isConnect())) await base.showConfirmDialog(FormStartTexts.offlineSaved);
+    await tellStarted(base, model);
   };
 
   return (

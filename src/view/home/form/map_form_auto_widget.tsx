@@ -38,7 +38,7 @@ function MapFormAutoWidgetContent({ onClose }: { onClose: (result: boolean) => v
     const step = mapFormStep(model, () => model.submitAutoForm());
     if (!(await submitPlace(base, model, place?.startTime, step))) return;
     const text = (await NetWorkUtil.isConnect()) ? FormAutoTexts.submitted : FormAutoTexts.offlineSaved;
-    await base.showConfirmDialog(text);
+    await base.showConfirmDialog(model.recordDoneText(text));
     onClose(true);
   };
 

@@ -14,9 +14,8 @@ import { useUserInfoModel } from '../../../app_models';
 import { useBaseState } from '../../../base/base_state_widget';
 import { VeskDialogButton } from '../../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../../common/widget/vesk_theme';
-import { NetWorkUtil } from '../../../util/net_work_util';
 import { useHomeMapModel } from '../home_model_scope';
-import { FormStartTexts, startPatrol, StartFormFields } from './form_start_widget';
+import { startPatrol, StartFormFields, tellStarted } from './form_start_widget';
 import { mapForm, MapFormFrame, mapFormStep } from './map_form_dialog';
 
 function MapFormStartWidgetContent({ onClose }: { onClose: (result: boolean) => void }) {
@@ -28,7 +27,7 @@ function MapFormStartWidgetContent({ onClose }: { onClose: (result: boolean) => 
   const onStart = async () => {
     const step = mapFormStep(model, () => model.startCheck());
     if (!(await startPatrol(base, model, needPhoto, step))) return;
-    if (!(await NetWorkUtil.isConnect())) await base.showConfirmDialog(FormStartTexts.offlineSaved);
+    await tellStarted(base, model);
     userInfoModel.updateChecking(true);
     onClose(true);
   };
