@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answerDialog, FAKE_CAMERA_ARGS, jpeg, logIn } from './support';
+import { answerDialog, FAKE_CAMERA_ARGS, logIn, takePhoto } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // Pages opened from a dialog: the photo preview and the video recorder cover the abnormal-item
@@ -56,14 +56,9 @@ async function reached(page: Page, ...targets: Locator[]): Promise<boolean[]> {
 const backKey = (page: Page): Promise<string> =>
   page.evaluate(() => (window as any).__handset.app.backKey.handleBackKey());
 
-/** Taps the camera tile in `box` and hands the camera a picture; waits for the photo's tile. */
+/** Takes a photo with the camera tile in `box`; waits for the photo's tile. */
 async function takePhotoIn(page: Page, box: Locator, colour: string): Promise<void> {
-  const buffer = await jpeg(page, colour);
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    box.getByTestId('camera-tile').click(),
-  ]);
-  await chooser.setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+  await takePhoto(page, () => box.getByTestId('camera-tile').click(), colour);
   await box.getByTestId('photo-tile').locator('img').waitFor();
 }
 
@@ -92,7 +87,7 @@ describe('the abnormal-item report', () => {
   it(
     'previews its photo and records a clip over itself; the clip ends in the report and reaches the server',
     async () => {
-      const { page, errors, context }: Handset = await openApp(
+      const { page, errors, context } = await openApp(
         'patrol',
         { needStartRavloPhoto: false, warningWithSource: false, videoDurationSecond: 3 },
         'home-page',

@@ -33,7 +33,7 @@
  * nothing (it never closes a dialog, a sheet or a page). A closed entry's promise resolves with
  * the result given to close(); barrier and back-key dismissal resolve undefined.
  *
- * Pages and overlays share one z-order, as dialogs are routes of the one navigator elsewhere:
+ * Pages and overlays share one z-order, as if dialogs were routes of the one navigator:
  * an entry belongs to the page that was on top when it opened (`pageId`) and is drawn just over
  * that page, above the overlays that page had already; a page pushed while it is shown covers
  * it, and it is on top again, as it was, once that page is left. Should its page go while it is
