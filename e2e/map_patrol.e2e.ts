@@ -257,13 +257,14 @@ describe('a patrol in map mode', () => {
     await page.getByTestId('home-desc-dialog').getByRole('button', { name: '是' }).click();
     const abnormal = page.getByTestId('abnormal-event-page');
     await abnormal.getByTestId('abnormal-event-row').filter({ hasText: '北门-门禁状态' }).waitFor();
-    // nothing of the finish form is left over the page
-    await finish.waitFor({ state: 'detached' });
+    // the finish form waits under the page, covered
+    await finish.waitFor({ state: 'hidden' });
     expect(await page.getByRole('dialog').count()).toBe(0);
     await settled(page);
     await page.screenshot({ path: path.join(shots, 'map_abnormal_items.png') });
     await page.getByRole('button', { name: '返回' }).click();
     await abnormal.waitFor({ state: 'detached' });
+    await finish.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '选择线路' }).waitFor();
     await expect.poll(async () => (await saved('saveEndRecord')).length).toBe(1);
 

@@ -82,7 +82,7 @@ describe('the hazard tickets', () => {
     // a photo opens above the dialog, which comes back with it afterwards
     await dialog.getByTestId('photo-tile').locator('[role=button]').first().click();
     await page.getByTestId('image-preview').waitFor();
-    await dialog.waitFor({ state: 'detached' });
+    await dialog.waitFor({ state: 'hidden' });
     await settled(page);
     await back(page);
     await dialog.getByTestId('photo-tile').locator('img').waitFor();

@@ -141,7 +141,7 @@ async function start(): Promise<void> {
   setPermissions(perms);
 
   const navigator = new Navigator((name, arg) => MyRouter.generateRoute(name, arg));
-  const overlay = new OverlayStack();
+  const overlay = new OverlayStack({ pages: navigator });
   const backKey = new BackKey(navigator, overlay);
   const designUnits = new DesignUnits().install();
   VeskToast.setHost(overlay);

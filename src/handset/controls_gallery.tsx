@@ -271,7 +271,7 @@ export function ControlsGallery() {
   const [host] = useState(() => {
     storedScaleFromAddress();
     const navigator = new Navigator(resolve);
-    const overlay = new OverlayStack();
+    const overlay = new OverlayStack({ pages: navigator });
     void navigator.push('gallery');
     return { navigator, overlay, backKey: new BackKey(navigator, overlay) };
   });

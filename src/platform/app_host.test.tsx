@@ -60,7 +60,7 @@ const resolve: RouteResolver = (name) => {
 
 function mount(first = 'counter') {
   const nav = new Navigator(resolve);
-  const overlay = new OverlayStack();
+  const overlay = new OverlayStack({ pages: nav });
   void nav.push(first);
   const back = new BackKey(nav, overlay);
   const view = render(<AppHost navigator={nav} overlay={overlay} backKey={back} />);
@@ -149,6 +149,39 @@ describe('AppHost overlays', () => {
     expect(overlay.loadingCount).toBe(1);
     act(() => void overlay.hideLoading());
     expect(view.container.querySelector('.app-overlay')).toBeNull();
+  });
+
+  test('a page pushed while a dialog is shown covers it; the dialog keeps its state and is on top again', () => {
+    const { nav, overlay, routeOf } = mount('cover');
+    act(() => void overlay.showDialog(() => <Counter />));
+    fireEvent.click(screen.getByText('count 0'));
+    const dialog = screen.getByText('count 1').closest<HTMLElement>('.app-overlay')!;
+    const z = (el: HTMLElement) => Number(el.style.zIndex);
+    expect(z(dialog)).toBeGreaterThan(z(routeOf('cover')));
+
+    // a see-through page: the dialog shows below it and takes no touches
+    act(() => void nav.push('glass'));
+    expect(z(routeOf('glass'))).toBeGreaterThan(z(dialog));
+    expect(dialog.style.display).toBe('');
+    expect(dialog.hasAttribute('inert')).toBe(true);
+    // an opaque one hides it, as it hides the page below
+    act(() => void nav.push('arg'));
+    expect(dialog.style.display).toBe('none');
+    // a loading overlay stays over the page that showed it, under a page pushed later
+    act(() => void overlay.showLoading());
+    const loading = screen.getByRole('progressbar');
+    expect(z(loading)).toBeGreaterThan(z(routeOf('arg undefined')));
+    act(() => void nav.push('counter'));
+    expect(z(routeOf('count 0'))).toBeGreaterThan(z(loading));
+    expect(loading.style.display).toBe('none');
+    act(() => void nav.pop());
+    act(() => void overlay.hideLoading());
+
+    act(() => nav.popUntil((e) => e.name === 'cover'));
+    expect(screen.getByText('count 1').closest('.app-overlay')).toBe(dialog);
+    expect(dialog.style.display).toBe('');
+    expect(dialog.hasAttribute('inert')).toBe(false);
+    expect(z(dialog)).toBeGreaterThan(z(routeOf('cover')));
   });
 
   test('a toast is shown and goes by itself', () => {

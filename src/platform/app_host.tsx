@@ -1,6 +1,7 @@
 /**
- * AppHost: draws the navigator's route stack and, above it, the overlay stack and the toasts;
- * gives pages and overlays the toolkit through React contexts.
+ * AppHost: draws the navigator's route stack and the overlay stack in one z-order (each overlay
+ * over the page it belongs to, platform/overlay), the toasts above all; gives pages and
+ * overlays the toolkit through React contexts.
  *
  *   <AppHost navigator={Navigator} overlay={OverlayStack} backKey?={BackKey} overlayErrorText?
  *            className? style? />
@@ -17,7 +18,8 @@
  * by an opaque entry above is display:none, and only the top entry takes touches. Transitions
  * are drawn by name ('slide-right', 'slide-up', 'fade'; anything else is none): the entering
  * page animates in while the page below stays visible, a popped page animates out before it
- * is unmounted. Overlays: a barrier per dialog/sheet/loading entry (a tap asks the overlay
+ * is unmounted. Overlays: drawn, hidden and taking touches as the page they belong to (a page
+ * pushed over them covers them), a barrier per dialog/sheet/loading entry (a tap asks the overlay
  * stack, which closes only barrier-dismissible entries), dialogs centred, sheets at the
  * bottom, the loading overlay a centred spinner (or in the lower half for placement bottom).
  * Toasts: white text on grey in the middle of the screen, never taking touches.
@@ -46,7 +48,7 @@ import type { ChangeNotifier } from './change_notifier';
 import { du, TEXT_SCALE_VAR } from './design_units';
 import { PieceBoundary } from './error_boundary';
 import type { Navigator, RouteEntry, TransitionName, WillPopHandler } from './navigator';
-import type { OverlayEntry, OverlayStack, ToastEntry } from './overlay';
+import { pageIndexOf, type OverlayEntry, type OverlayStack, type ToastEntry } from './overlay';
 
 // ---- hooks and contexts ----
 
@@ -189,7 +191,7 @@ function useRouteMotion(stack: readonly RouteEntry[]): RouteMotion {
 const HOST_CSS = `
 .app-host { position: relative; width: 100%; height: 100%; overflow: hidden; }
 .app-route { position: absolute; inset: 0; overflow: hidden; }
-.app-route[inert] { pointer-events: none; }
+.app-route[inert], .app-overlay[inert], .app-overlay[inert] .app-overlay-layer > * { pointer-events: none; }
 .app-overlay { position: absolute; inset: 0; }
 .app-barrier { position: absolute; inset: 0; }
 .app-overlay-layer { position: absolute; inset: 0; display: flex; pointer-events: none; }
@@ -212,8 +214,25 @@ const HOST_CSS = `
 @keyframes app-fade-out { from { opacity: 1; } to { opacity: 0; } }
 `;
 
-const OVERLAY_Z = 1000;
 const TOAST_Z = 2000;
+
+/**
+ * The one z-order of pages and overlays: each page, then the overlays drawn over it in the
+ * order they opened; pages leaving from `above` on.
+ */
+function layerOrder(stack: readonly RouteEntry[], entries: readonly OverlayEntry[]) {
+  const page = entries.map((e) => pageIndexOf(e, stack));
+  const pageZ: number[] = [];
+  const overlayZ: number[] = [];
+  let z = 0;
+  for (let i = -1; i < stack.length; i++) {
+    if (i >= 0) pageZ[i] = z++;
+    page.forEach((p, k) => {
+      if (p === i) overlayZ[k] = z++;
+    });
+  }
+  return { page, pageZ, overlayZ, above: z };
+}
 
 export interface AppHostProps {
   navigator: Navigator;
@@ -234,6 +253,7 @@ export function AppHost({ navigator, overlay, backKey, overlayErrorText, classNa
   const motion = useRouteMotion(stack);
 
   const covering = (i: number) => stack.slice(i + 1).some((e) => e.opaque && !motion.entering.has(e.id));
+  const layers = layerOrder(stack, overlay.entries);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -247,7 +267,7 @@ export function AppHost({ navigator, overlay, backKey, overlayErrorText, classNa
                 <RouteView
                   key={entry.id}
                   entry={entry}
-                  z={i}
+                  z={layers.pageZ[i]}
                   hidden={covering(i)}
                   interactive={i === stack.length - 1}
                   phase={motion.entering.has(entry.id) ? 'enter' : undefined}
@@ -257,19 +277,21 @@ export function AppHost({ navigator, overlay, backKey, overlayErrorText, classNa
                 <RouteView
                   key={entry.id}
                   entry={entry}
-                  z={stack.length + k}
+                  z={layers.above + k}
                   hidden={false}
                   interactive={false}
                   phase="exit"
                 />
               )),
             ]}
-            {overlay.entries.map((entry, i) => (
+            {overlay.entries.map((entry, k) => (
               <OverlayView
                 key={entry.id}
                 entry={entry}
                 overlay={overlay}
-                z={OVERLAY_Z + i}
+                z={layers.overlayZ[k]}
+                hidden={covering(layers.page[k])}
+                interactive={layers.page[k] === stack.length - 1}
                 errorText={overlayErrorText}
               />
             ))}
@@ -313,8 +335,18 @@ function RouteView(props: {
   );
 }
 
-function OverlayView(props: { entry: OverlayEntry; overlay: OverlayStack; z: number; errorText?: string }) {
-  const { entry, overlay, z, errorText } = props;
+function OverlayView(props: {
+  entry: OverlayEntry;
+  overlay: OverlayStack;
+  z: number;
+  /** Covered by a page pushed over its own page: kept mounted, as a covered page is. */
+  hidden: boolean;
+  interactive: boolean;
+  errorText?: string;
+}) {
+  const { entry, overlay, z, hidden, interactive, errorText } = props;
+  const style: CSSProperties = { zIndex: z };
+  if (hidden) style.display = 'none';
   let layer: ReactNode;
   if (entry.kind === 'loading') {
     const spinner = <SpinLoading style={{ '--size': du(30) }} />;
@@ -348,7 +380,9 @@ function OverlayView(props: { entry: OverlayEntry; overlay: OverlayStack; z: num
       <div
         className={`app-overlay app-overlay--${entry.kind}`}
         data-overlay-id={entry.id}
-        style={{ zIndex: z }}
+        style={style}
+        inert={!interactive}
+        aria-hidden={hidden || undefined}
         role={entry.kind === 'loading' ? 'progressbar' : 'dialog'}
         aria-modal={entry.kind === 'loading' ? undefined : true}
         aria-busy={entry.kind === 'loading' || undefined}

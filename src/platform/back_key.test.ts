@@ -5,7 +5,7 @@ import { OverlayStack } from './overlay';
 
 function setup(pages: string[] = ['root', 'page']) {
   const nav = new Navigator((name) => ({ build: () => name }));
-  const overlay = new OverlayStack();
+  const overlay = new OverlayStack({ pages: nav });
   for (const p of pages) void nav.push(p);
   const back = new BackKey(nav, overlay).handleBackKey;
   const names = () => nav.stack.map((e) => e.name);
@@ -45,6 +45,36 @@ describe('BackKey.handleBackKey', () => {
       name: 'is swallowed by the loading overlay',
       arrange: ({ overlay }) => void overlay.showLoading(),
       result: 'overlay-blocked',
+      stack: ['root', 'page'],
+      overlays: 1,
+    },
+    {
+      name: 'a page pushed over a dialog takes it, and the dialog stays',
+      arrange: ({ overlay, nav }) => {
+        void overlay.showDialog(() => null);
+        void nav.push('recorder');
+      },
+      result: 'popped',
+      stack: ['root', 'page'],
+      overlays: 1,
+    },
+    {
+      name: 'a page pushed over a dialog that refuses it is popped all the same',
+      arrange: ({ overlay, nav }) => {
+        void overlay.showDialog(() => null, { backDismissible: false });
+        void nav.push('preview');
+      },
+      result: 'popped',
+      stack: ['root', 'page'],
+      overlays: 1,
+    },
+    {
+      name: 'a loading overlay blocks it over the page that showed it only',
+      arrange: ({ overlay, nav }) => {
+        void overlay.showLoading();
+        void nav.push('later');
+      },
+      result: 'popped',
       stack: ['root', 'page'],
       overlays: 1,
     },
@@ -112,6 +142,21 @@ describe('BackKey.handleBackKey', () => {
     const again = back();
     overlay.top!.close(true);
     expect(await again).toBe('popped');
+    expect(names()).toEqual(['root']);
+  });
+
+  test('the dialog a page was pushed from takes the key once that page is left', async () => {
+    const { nav, overlay, back, names } = setup();
+    let result: unknown = 'open';
+    void overlay.showDialog(() => 'report').then((r) => (result = r));
+    void nav.push('recorder');
+    nav.addWillPop(nav.top!.id, () => false);
+    expect(await back()).toBe('refused');
+    expect(result).toBe('open');
+    nav.pop();
+    expect(await back()).toBe('overlay-closed');
+    expect(result).toBeUndefined();
+    expect(await back()).toBe('popped');
     expect(names()).toEqual(['root']);
   });
 

@@ -7,15 +7,16 @@
  *     handleBackKey(): Promise<BackKeyResult>     // bound; safe to pass as a callback
  *   }
  *   type BackKeyResult =
- *     | 'overlay-closed'     // the top overlay was back-dismissible and is closed
- *     | 'overlay-blocked'    // the top overlay refuses the back key (loading, message dialogs)
+ *     | 'overlay-closed'     // the frontmost overlay was back-dismissible and is closed
+ *     | 'overlay-blocked'    // the frontmost overlay refuses the back key (loading, message dialogs)
  *     | 'busy'               // the previous back key is still asking the page; this one is dropped
  *     | 'refused'            // a will-pop handler answered false (or the page left meanwhile)
  *     | 'popped'             // the top page was popped
  *     | 'unhandled'          // root page (or empty stack): the shell decides
  *
- * Order: the top overlay first; then the top page's will-pop handlers (the root's too, so the
- * main page can ask whether to leave); then pop. A page is popped only if it is still the top
+ * Order: the topmost of pages and overlays first: an overlay over the top page (a dialog a page
+ * was pushed from is under that page and waits); then the top page's will-pop handlers (the
+ * root's too, so the main page can ask whether to leave); then pop. A page is popped only if it is still the top
  * entry once its handlers have answered.
  */
 import type { Navigator } from './navigator';

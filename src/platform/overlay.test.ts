@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { OverlayStack, type OverlayTimer } from './overlay';
+import { Navigator, removeAll } from './navigator';
+import { OverlayStack, pageIndexOf, type OverlayTimer } from './overlay';
 
 /** Timers that run only when the test moves the time on. */
 class ManualTimer implements OverlayTimer {
@@ -123,10 +124,72 @@ describe('OverlayStack loading', () => {
   });
 });
 
+describe('OverlayStack over pages', () => {
+  function setup() {
+    const nav = new Navigator((name) => ({ build: () => name }));
+    const o = new OverlayStack({ pages: nav });
+    void nav.push('root');
+    void nav.push('page');
+    /** The page each entry is drawn over, by name. */
+    const over = () => o.entries.map((e) => nav.stack[pageIndexOf(e, nav.stack)]?.name);
+    return { nav, o, over };
+  }
+
+  test('an entry belongs to the page on top when it opened; a page pushed later covers it', async () => {
+    const { nav, o, over } = setup();
+    let result: unknown = 'open';
+    void o.showDialog(() => 'report').then((r) => (result = r));
+    const report = o.top!;
+    void nav.push('recorder');
+    void o.showLoading();
+    expect(over()).toEqual(['page', 'recorder']);
+
+    // the back key reaches what is over the top page only; the covered dialog stays open
+    expect(o.frontmost?.kind).toBe('loading');
+    expect(o.backKey()).toBe('swallowed');
+    o.hideLoading();
+    expect(o.frontmost).toBeUndefined();
+    expect(o.backKey()).toBe('none');
+    await Promise.resolve();
+    expect(result).toBe('open');
+
+    nav.pop();
+    expect(o.frontmost).toBe(report);
+    expect(o.backKey()).toBe('closed');
+  });
+
+  test.each<{ name: string; leave: (nav: Navigator) => void; over: string }>([
+    { name: 'popped', leave: (nav) => nav.pop(), over: 'root' },
+    { name: 'replaced', leave: (nav) => void nav.replace('next'), over: 'next' },
+    {
+      name: 'removed with every page',
+      leave: (nav) => void nav.pushAndRemoveUntil('login', null, removeAll),
+      over: 'login',
+    },
+  ])('an entry whose page is $name passes to the page then on top', ({ leave, over: page }) => {
+    const { nav, o, over } = setup();
+    void o.showDialog(() => 'left open');
+    leave(nav);
+    expect(over()).toEqual([page]);
+    expect(o.frontmost).toBe(o.top);
+    // a page pushed now covers it
+    void nav.push('later');
+    expect(o.frontmost).toBeUndefined();
+  });
+
+  test('without pages every entry is over the top page', () => {
+    const o = new OverlayStack();
+    void o.showDialog(() => null);
+    expect(o.top!.pageId).toBeUndefined();
+    expect(pageIndexOf(o.top!, [{ id: 1 }, { id: 2 }])).toBe(1);
+    expect(o.frontmost).toBe(o.top);
+  });
+});
+
 describe('OverlayStack toasts', () => {
   test('a toast expires after its duration and never blocks', () => {
     const timer = new ManualTimer();
-    const o = new OverlayStack(timer);
+    const o = new OverlayStack({ timer });
     const heard: number[] = [];
     o.addListener(() => heard.push(o.toasts.length));
     o.showToast('巡检数据已离线保存', 1500);
@@ -146,7 +209,7 @@ describe('OverlayStack toasts', () => {
 
   test('dismissing a toast early cancels its timer; a bad duration takes the default', () => {
     const timer = new ManualTimer();
-    const o = new OverlayStack(timer);
+    const o = new OverlayStack({ timer });
     const t = o.showToast('x', Number.NaN);
     expect(t.durationMs).toBe(2000);
     t.dismiss();

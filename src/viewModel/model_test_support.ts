@@ -12,7 +12,7 @@ export function testContext(
   resolve: RouteResolver = (name) => ({ build: () => name, transition: 'none' }),
 ): UiContext {
   const navigator = new Navigator(resolve);
-  const overlay = new OverlayStack();
+  const overlay = new OverlayStack({ pages: navigator });
   return { navigator, overlay, route: null, dialog: null };
 }
 

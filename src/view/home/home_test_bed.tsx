@@ -50,7 +50,7 @@ export interface EngineRecords {
 export class HomeTestBed {
   readonly pushed: { name: string; arg: unknown }[] = [];
   readonly navigator: Navigator;
-  readonly overlay = new OverlayStack();
+  readonly overlay: OverlayStack;
   readonly models: AppModels;
   private _content: ReactNode = null;
 
@@ -65,6 +65,7 @@ export class HomeTestBed {
       this.pushed.push({ name, arg });
       return { build: () => <p data-testid={`route-${name}`}>{name}</p>, transition: 'none' };
     });
+    this.overlay = new OverlayStack({ pages: this.navigator });
     this.models = new AppModels({
       userInfoModel: () => new UserInfoModel(new EventBus()),
       blueToothModel: blueToothModel ?? (() => new FakeBlueTooth() as unknown as BlueToothModel),

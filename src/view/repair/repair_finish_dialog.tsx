@@ -16,20 +16,18 @@ import { blurFocus } from '../../base/base_state_widget';
 import { useUiContext, type OverlayHost } from '../../common/widget/ui_context';
 import { VeskDialogButton } from '../../common/widget/vesk_dialog_button';
 import { VeskTheme } from '../../common/widget/vesk_theme';
-import { PreviewEntity } from '../../entity/preview_entity';
 import type { RepairDetailData } from '../../entity/repair_detail_data';
 import { useNotifier } from '../../platform/app_host';
 import { dsp, du } from '../../platform/design_units';
 import { RepairFinishModel, RepairFinishTexts } from '../../viewModel/repair_finish_model';
 import { PhotoGrid } from '../home/widget/photo_grid';
-import { showDialogWithPages, StepAside } from '../search/dialog_pages';
 import { loadWithOverlay } from '../search/page_load';
 
 export interface RepairFinishDialogProps {
   detail: RepairDetailData;
   /** The dialog's model, made and initialised by `show`, which also disposes it. */
   finish: RepairFinishModel;
-  close: (done?: true | StepAside) => void;
+  close: (done?: true) => void;
 }
 
 export function RepairFinishDialog(props: RepairFinishDialogProps) {
@@ -87,12 +85,6 @@ export function RepairFinishDialog(props: RepairFinishDialogProps) {
             blurFocus();
             void finish.takePhoto(userInfoModel.userInfo?.user?.userName, detail.routeId);
           }}
-          onPhotoTap={(index) => {
-            blurFocus();
-            const imageList = finish.photos.filter((p) => p !== finish.cameraTile);
-            const page = () => context.navigator.push('preview', PreviewEntity.create({ imageList, index }));
-            props.close(new StepAside(page));
-          }}
           onRemove={(index) => finish.removePhoto(index)}
         />
         <label style={{ display: 'flex', alignItems: 'flex-start', gap: du(8), fontSize: dsp(15) }}>
@@ -137,8 +129,8 @@ export function RepairFinishDialog(props: RepairFinishDialogProps) {
 }
 
 /**
- * Shows the dialog until it is confirmed or closed. The model lives as long as that: while a
- * photo is previewed the dialog steps aside and comes back with its photos and remark.
+ * Shows the dialog until it is confirmed or closed. The model lives as long as that; a photo's
+ * preview is a page over the dialog, which is there again with its photos and remark afterwards.
  */
 RepairFinishDialog.show = async (
   context: OverlayHost,
@@ -148,9 +140,8 @@ RepairFinishDialog.show = async (
   const finish = model();
   finish.init(detail);
   try {
-    return await showDialogWithPages<true>(
-      context,
-      (close) => <RepairFinishDialog detail={detail} finish={finish} close={close} />,
+    return await context.overlay.showDialog<true>(
+      (entry) => <RepairFinishDialog detail={detail} finish={finish} close={(done) => entry.close(done)} />,
       { barrierDismissible: false, backDismissible: false },
     );
   } finally {

@@ -65,7 +65,7 @@ describe('SearchResultDialog', () => {
     expect(within(dialog).getByTestId('search-selfie')).toBeTruthy();
   });
 
-  it('opens the preview at the tapped photo and comes back afterwards', async () => {
+  it('opens the preview at the tapped photo over itself and is there again afterwards', async () => {
     const dialog = await open([item('image', '/a.jpg|/b.jpg|/c.jpg'), item('text', 'a')]);
     expect(within(dialog).getAllByTestId('photo-tile')).toHaveLength(3);
     fireEvent.click(within(dialog).getByRole('button', { name: '照片2' }));
@@ -76,10 +76,15 @@ describe('SearchResultDialog', () => {
         arg: expect.objectContaining({ imageList: ['/a.jpg', '/b.jpg', '/c.jpg'], index: 1 }),
       },
     ]);
-    expect(screen.queryByTestId('search-result-dialog')).toBeNull();
-    await bed.flush();
+    // covered by the page, not closed
+    const layer = dialog.closest<HTMLElement>('.app-overlay')!;
+    expect(layer.style.display).toBe('none');
+    expect(
+      Number(screen.getByTestId('route-preview').closest<HTMLElement>('.app-route')!.style.zIndex),
+    ).toBeGreaterThan(Number(layer.style.zIndex));
     act(() => bed.navigator.pop());
     await bed.flush();
-    expect(screen.getByTestId('search-result-dialog')).toBeTruthy();
+    expect(screen.getByTestId('search-result-dialog')).toBe(dialog);
+    expect(layer.style.display).toBe('');
   });
 });

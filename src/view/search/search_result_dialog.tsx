@@ -8,8 +8,8 @@
  * Rows by type: "text" and "number" show the name with the status mark and the value below;
  * "image" a grid of its photos (four to a row; a tap opens the preview at that photo) or
  * "(暂无照片)"; "record" ending in "mp3" a voice button, any other "record" and "video" a video
- * button; without a value these show "(无)". A record of another type shows nothing. While a
- * photo or a video opened from here is shown, the dialog steps aside.
+ * button; without a value these show "(无)". A record of another type shows nothing. A photo
+ * or a video opened from here is a page over the dialog, which is there again once it is left.
  */
 import { Fragment, type ReactNode } from 'react';
 import { getNetSource } from '../../base/base_model';
@@ -26,7 +26,6 @@ import { RavloDivider } from '../../widget/ravlo_divider';
 import { PhotoGrid } from '../home/widget/photo_grid';
 import { argbColor, HomeIcon } from '../home/widget/home_icon';
 import { IconButton, RepairIcon } from '../repair/repair_icons';
-import { showDialogWithPages, StepAside } from './dialog_pages';
 import { shownDate } from './page_load';
 import { SearchRecordDialog } from './search_record_dialog';
 
@@ -67,7 +66,7 @@ function Row({ name, end, below }: { name: string; end?: ReactNode; below?: Reac
   );
 }
 
-/** Opens a page over the dialog (the dialog steps aside meanwhile). */
+/** Opens a page over the dialog. */
 type OpenPage = (name: string, arg: unknown) => void;
 
 /** The row of one item record, or null for a type without one. */
@@ -96,14 +95,7 @@ export function eventRow(record: EventRecordData, open: OpenPage, context: Overl
             photos.length === 0 ? (
               <div style={{ fontSize: dsp(14), color: VeskTheme.grey }}>{SearchResultTexts.noPhoto}</div>
             ) : (
-              <PhotoGrid
-                images={photos}
-                columns={4}
-                removable={false}
-                onPhotoTap={(index) =>
-                  open('preview', PreviewEntity.create({ imageList: [...photos], index }))
-                }
-              />
+              <PhotoGrid images={photos} columns={4} removable={false} />
             )
           }
         />
@@ -149,11 +141,11 @@ export function eventRow(record: EventRecordData, open: OpenPage, context: Overl
 export function SearchResultDialog(props: {
   records: readonly EventRecordData[];
   visit: RoutesPlaceData;
-  close: (step?: StepAside) => void;
+  close: () => void;
 }) {
   const context = useUiContext();
   const { records, visit } = props;
-  const open: OpenPage = (name, arg) => props.close(new StepAside(() => context.navigator.push(name, arg)));
+  const open: OpenPage = (name, arg) => void context.navigator.push(name, arg);
   const selfie = visit.selfie ?? '';
   const rows =
     records.length >= 2 ? records.map((r) => eventRow(r, open, context)).filter((r) => r !== null) : [];
@@ -214,6 +206,8 @@ SearchResultDialog.show = (
   records: readonly EventRecordData[],
   visit: RoutesPlaceData,
 ): Promise<void> =>
-  showDialogWithPages<never>(context, (close) => (
-    <SearchResultDialog records={records} visit={visit} close={close} />
-  )).then(() => undefined);
+  context.overlay
+    .showDialog<never>((entry) => (
+      <SearchResultDialog records={records} visit={visit} close={() => entry.close()} />
+    ))
+    .then(() => undefined);

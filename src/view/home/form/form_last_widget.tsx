@@ -66,9 +66,9 @@ export interface EndPatrolOptions {
 /**
  * Ends the running patrol: the reminder of open places, the end record under the waiting overlay,
  * the upload of queued records, the running-patrol flag cleared, the route reloaded (list mode)
- * and, after a submitted place with an abnormal item, the abnormal items of the run, on top of
- * every page. Null while the patrol goes on; once it has ended, the abnormal-items page (which
- * the caller may wait for after it has left the screen itself).
+ * and, after a submitted place with an abnormal item, the abnormal items of the run, a page over
+ * the form (and the dialog it may sit in). Null while the patrol goes on; once it has ended, the
+ * abnormal-items page's promise (which the caller may wait for).
  */
 export async function endPatrol(
   base: BaseStateWidget,

@@ -5,7 +5,6 @@
  *
  *   <MapFormFrame testId title actions>…content…</MapFormFrame>
  *   mapForm(Content, { barrierDismissible }): MapForm   // <Form model onClose />, Form.show(host, model)
- *                                                  // onClose(result, after?): the result once `after` is done
  *   mapFormStep(model, () => model.startCheck())   // an engine step whose online refusal the
  *                                                  // engine has already told the patroller
  */
@@ -50,11 +49,8 @@ export function MapFormFrame(props: {
   );
 }
 
-/**
- * Closes a map-mode form with its result. `after`: what the form opened as it closed (a page);
- * the result is handed on once that has finished.
- */
-export type MapFormClose = (result: boolean, after?: Promise<unknown> | null) => void;
+/** Closes a map-mode form with its result. */
+export type MapFormClose = (result: boolean) => void;
 
 /** The content of a map-mode form, below the engine's scope. */
 export type MapFormContent = (props: { onClose: MapFormClose }) => ReactNode;
@@ -71,23 +67,11 @@ export function mapForm(Content: MapFormContent, options: { barrierDismissible: 
       <Content onClose={onClose} />
     </HomeModelScope>
   );
-  Form.show = async (host: OverlayHost, model: HomeMapModel) => {
-    let after: Promise<unknown> | null = null;
-    const result = await host.overlay.showDialog<boolean>(
-      (entry) => (
-        <Form
-          model={model}
-          onClose={(r, then) => {
-            after = then ?? null;
-            entry.close(r);
-          }}
-        />
-      ),
-      { barrierDismissible: options.barrierDismissible, backDismissible: true },
-    );
-    if (after) await (after as Promise<unknown>).catch(() => undefined);
-    return result;
-  };
+  Form.show = (host: OverlayHost, model: HomeMapModel) =>
+    host.overlay.showDialog<boolean>((entry) => <Form model={model} onClose={(r) => entry.close(r)} />, {
+      barrierDismissible: options.barrierDismissible,
+      backDismissible: true,
+    });
   return Form;
 }
 

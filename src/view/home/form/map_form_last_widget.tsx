@@ -6,9 +6,9 @@
  *   MapFormLastWidget.show(host, model): Promise<boolean | undefined>   // true once ended
  *   <MapFormLastWidget model onClose />
  *
- * Ending: as the list form. Once the patrol has ended the dialog closes, so that the abnormal
- * items of the run, when they open, are on top; its result true comes when that page has closed,
- * and the engine then reloads the route.
+ * Ending: as the list form. The abnormal items of the run, when they open, are a page over the
+ * dialog; the dialog closes with true once the patrol has ended and that page has closed, and the
+ * engine then reloads the route.
  */
 import { useUserInfoModel } from '../../../app_models';
 import { useBaseState } from '../../../base/base_state_widget';
@@ -29,8 +29,10 @@ function MapFormLastContent({ sync, onClose }: { sync: DataSyncModel; onClose: M
   const finish = async () => {
     const step = mapFormStep(model, () => model.finishCheck());
     const ended = await endPatrol(base, model, sync, userInfoModel, { step, reloadRoute: false });
-    // the dialog leaves the screen to the abnormal-items page; its result counts once that page has closed
-    if (ended) onClose(true, ended.abnormalPage);
+    if (!ended) return;
+    // the abnormal-items page covers the dialog; the result counts once that page has closed
+    await ended.abnormalPage;
+    onClose(true);
   };
 
   return (

@@ -6,8 +6,8 @@
  *
  *   <PhotoGrid images columns removable onCameraTap? onRemove? onPhotoTap? testId? />
  *
- * `onPhotoTap` replaces the preview (a dialog that must step aside for it, say). Every tap first
- * closes the soft keyboard.
+ * `onPhotoTap` replaces the preview. The preview is a page, also from a grid in a dialog: it covers
+ * the dialog, which is there again once it is left. Every tap first closes the soft keyboard.
  */
 import { BaseStateLessWidget } from '../../../base/base_state_less_widget';
 import { useUiContext } from '../../../common/widget/ui_context';
