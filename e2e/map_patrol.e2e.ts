@@ -39,12 +39,8 @@ async function locate(page: Page): Promise<void> {
 const marker = (page: Page, name: string) =>
   page.getByTestId('ravlo-map').getByRole('img', { name, exact: true });
 
-/** The own-position marker, once the fix after the route load has put it back. */
+/** The own-position marker, once the location's next fix after a route load has put it back. */
 async function tapOwnPosition(page: Page): Promise<void> {
-  await page.evaluate(
-    ({ latitude, longitude }) => (window as any).__handset.setPosition(latitude + 0.00001, longitude),
-    HERE,
-  );
   await marker(page, '我的位置').click();
 }
 

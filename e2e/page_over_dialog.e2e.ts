@@ -190,8 +190,6 @@ describe('the map-mode place dialog', () => {
     const map = page.getByTestId('ravlo-map');
     await fix(page);
     await map.getByRole('img', { name: '南门', exact: true }).waitFor();
-    // the location service's next fix, at the same place, draws the own position on the loaded route
-    await fix(page);
     await map.getByRole('img', { name: '我的位置', exact: true }).click();
     const start = page.getByTestId('map-form-start');
     await start.getByRole('button', { name: '开始巡检' }).click();

@@ -190,6 +190,40 @@ describe('check-in tests of the main channel', () => {
   });
 });
 
+describe("the map's continuous location", () => {
+  it('reports the position every 2 s while watched, the same one while standing still, and a move at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const fixes: string[] = [];
+      const stop = handset.mapLocation.watch((f) => fixes.push(`${f.latitude},${f.longitude}`));
+      vi.advanceTimersByTime(4000);
+      expect(fixes).toEqual([]); // not located yet
+      await handset.main.setPosition(30.28, 120.16);
+      expect(fixes).toEqual(['30.28,120.16']);
+      // the interval runs on from the watch's start: 6 s and 8 s
+      vi.advanceTimersByTime(1999);
+      expect(fixes).toHaveLength(1);
+      vi.advanceTimersByTime(2001);
+      expect(fixes).toEqual(['30.28,120.16', '30.28,120.16', '30.28,120.16']);
+      await handset.main.setPosition(30.29, 120.17);
+      expect(fixes.at(-1)).toBe('30.29,120.17');
+      expect(fixes).toHaveLength(4);
+
+      // with the last watch stopped the fixes stop, and the next watch gets the last one at once
+      stop();
+      vi.advanceTimersByTime(10_000);
+      expect(fixes).toHaveLength(4);
+      expect(vi.getTimerCount()).toBe(0);
+      const again: string[] = [];
+      handset.mapLocation.watch((f) => again.push(`${f.latitude},${f.longitude}`));
+      vi.advanceTimersByTime(2000);
+      expect(again).toEqual(['30.29,120.17', '30.29,120.17']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('fingerprint sensor', () => {
   function enrolment() {
     const events: FingerEntity[] = [];

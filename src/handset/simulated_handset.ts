@@ -4,13 +4,14 @@
  * positions, beacons, fingers, faces, probe readings, the USB cable).
  */
 import type { ChannelReply, ChannelValue } from '../platform/channel';
-import { getMapLocationSource, MemoryMapLocationSource, setMapLocationSource } from '../platform/map_view';
+import { getMapLocationSource, setMapLocationSource } from '../platform/map_view';
 import { PlatformViewRegistry } from '../plugin/platform_view_registry';
 import { AesUtil } from '../util/aes_util';
 import { BlueNative, type BeaconInput, type BlueNativeOptions } from './blue_native';
 import { DynamicQrCode } from './dynamic_qr_code';
 import { FaceNative } from './face_native';
 import { FingerNative, type FingerNativeOptions, type TouchQuality } from './finger_native';
+import { HandsetLocation } from './handset_location';
 import type { HandsetTransport } from './handset_transport';
 import { HandsetState, type FaceEnrolOutcome, type ProbeKind } from './handset_state';
 import { MainNative, type MainNativeOptions } from './main_native';
@@ -68,9 +69,11 @@ export class SimulatedHandset {
   readonly usb: UsbNative;
   private readonly _small: SmallNatives;
   private _removals: (() => void)[] = [];
-  /** The own-position fixes of the app's map: the handset's position, with its speed. */
-  readonly mapLocation = new MemoryMapLocationSource();
   private _speed = 0;
+  /** The own-position fixes of the app's map: the handset's position, with its speed. */
+  readonly mapLocation = new HandsetLocation(() =>
+    this.state.position ? { ...this.state.position, speed: this._speed } : null,
+  );
 
   constructor(
     readonly transport: HandsetTransport,
@@ -102,19 +105,20 @@ export class SimulatedHandset {
     ];
   }
 
-  /** Every new handset position also becomes a fix of the app's map. */
+  /** Every new handset position also becomes a fix of the app's map at once. */
   private _feedMap(): () => void {
     let last = this.state.position;
     const onChange = () => {
       const at = this.state.position;
       if (!at || at === last) return;
       last = at;
-      this.mapLocation.push({ ...at, speed: this._speed });
+      this.mapLocation.report();
     };
     this.state.addListener(onChange);
     setMapLocationSource(this.mapLocation);
     return () => {
       this.state.removeListener(onChange);
+      this.mapLocation.stop();
       if (getMapLocationSource() === this.mapLocation) setMapLocationSource(null);
     };
   }

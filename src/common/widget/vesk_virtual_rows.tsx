@@ -11,6 +11,10 @@
  *   </div>
  *
  * A caller may scroll the element itself: the list follows its scroll position.
+ *
+ * A list that is not laid out (its page covered by another, `display: none`) keeps what it has:
+ * its rows keep their measured heights and the screen keeps its last size, so it draws no other
+ * rows until it is shown again.
  */
 import {
   useLayoutEffect,
@@ -21,7 +25,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer, type Rect } from '@tanstack/react-virtual';
 
 export interface VeskVirtualRowsProps {
   /** The scrolling element the list stands in. */
@@ -40,13 +44,17 @@ export interface VeskVirtualRowsProps {
   style?: CSSProperties;
 }
 
-/** Where the scrolling element has no size (not laid out, hidden), a handset's screen stands in. */
+/** Where the scrolling element has not yet been laid out, a handset's screen stands in. */
 const FALLBACK_RECT = { width: 375, height: 667 };
+
+/** Whether an element has no layout box (it or one of its ancestors is `display: none`). */
+const unrendered = (element: Element) => element.getClientRects().length === 0;
 
 export function VeskVirtualRows(props: VeskVirtualRowsProps) {
   const { scrollRef, count, estimateSize, rowKey, renderRow, overscan = 6, aboveKey, testId, style } = props;
   const listRef = useRef<HTMLDivElement>(null);
   const [margin, setMargin] = useState(0);
+  const shownRect = useRef<Rect | null>(null);
 
   // The distance from the top of the scrolling content to the list: measured when the list
   // comes and whenever `aboveKey` changes (what stands above it), not at every render.
@@ -54,7 +62,7 @@ export function VeskVirtualRows(props: VeskVirtualRowsProps) {
   useLayoutEffect(() => {
     const list = listRef.current;
     const scroller = scrollRef.current;
-    if (!list || !scroller) return;
+    if (!list || !scroller || unrendered(scroller)) return;
     const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     setMargin((m) => (Math.abs(top - m) >= 1 ? top : m));
   }, [scrollRef, aboveKey, empty]);
@@ -68,7 +76,19 @@ export function VeskVirtualRows(props: VeskVirtualRowsProps) {
     scrollMargin: margin,
     initialRect: FALLBACK_RECT,
     observeElementRect: (instance, update) =>
-      observeElementRect(instance, (rect) => update(rect.height > 0 ? rect : FALLBACK_RECT)),
+      observeElementRect(instance, (rect) => {
+        if (rect.height > 0) shownRect.current = rect;
+        update(rect.height > 0 ? rect : (shownRect.current ?? FALLBACK_RECT));
+      }),
+    // A hidden row measures 0 px: it keeps the height it had (or the estimate).
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      if (size > 0 || !unrendered(element)) return size;
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ??
+        estimateSize
+      );
+    },
   });
   const rows = virtualizer.getVirtualItems();
 
