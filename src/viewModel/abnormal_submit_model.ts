@@ -133,6 +133,7 @@ export class AbnormalSubmitModel extends ReportMediaModel {
         this.videoUrl,
         this.commentController.text,
         route,
+        this,
       );
       if (!accepted) throw new NotSuccessException(AbnormalSubmitTexts.notAccepted);
       this.queued = accepted === 'queued';
