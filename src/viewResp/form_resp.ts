@@ -114,6 +114,7 @@ const patrolKeys = { start: new FormKeys(), place: new FormKeys(), end: new Form
 function clearPatrolKeys(): void {
   for (const keys of Object.values(patrolKeys)) keys.clear();
 }
+
 let toast: ToastFn = logToast;
 
 /** Upload failures that leave the file on the handset as a local reference (with a connection). */
