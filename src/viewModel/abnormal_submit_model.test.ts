@@ -94,7 +94,7 @@ describe('submit', () => {
     model.commentController.text = '管道渗漏';
     expect(await model.submit(USER, ROUTE)).toBe(true);
     expect(calls).toEqual([
-      [USER, 0, 0, ['/upload/1.jpg', 'camera'], '/upload/1.mp3', '', '管道渗漏', ROUTE],
+      [USER, 0, 0, ['/upload/1.jpg', 'camera'], '/upload/1.mp3', '', '管道渗漏', ROUTE, model],
     ]);
   });
 

@@ -18,6 +18,9 @@
  * or kept in the queue of temporary records. Any other answer, or an error (a refusal, a failure
  * to queue it), is a failure the patroller is told of. A report needs a route: the queue keeps
  * each record under its route, so without one nothing is sent.
+ *
+ * The model is the report's form for its key: submitted again after a failure, the report goes
+ * under the key of the earlier submission until one was accepted or queued.
  */
 import { NotSuccessException } from '../common/net/not_success_exception';
 import type { UserInfoData } from '../entity/user_info_data';
@@ -133,6 +136,7 @@ export class AbnormalSubmitModel extends ReportMediaModel {
         this.videoUrl,
         this.commentController.text,
         route,
+        this,
       );
       if (!accepted) throw new NotSuccessException(AbnormalSubmitTexts.notAccepted);
       this.queued = accepted === 'queued';

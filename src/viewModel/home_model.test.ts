@@ -822,8 +822,9 @@ describe('start, place submission and finish', () => {
     const h = await harness({ bleEnable: true, gpsTtsEnable: true });
     await loaded(h);
     h.model.currentPlace!.image = '/upload/self.jpg';
+    const start = h.model.currentPlace;
     expect(await h.model.startCheck()).toBe(true);
-    expect(h.form.saveStartRecord.mock.calls[0].slice(1)).toEqual([
+    expect(h.form.saveStartRecord.mock.calls[0].slice(1, 9)).toEqual([
       1,
       '一号线',
       'J001',
@@ -833,6 +834,8 @@ describe('start, place submission and finish', () => {
       '【开始】',
       clock.now(),
     ]);
+    // the start place is the form of the record: it holds the key until the record is kept
+    expect(h.form.saveStartRecord.mock.calls[0][9]).toBe(start);
     expect(h.model.isStart).toBe(true);
     expect(h.model.places[0]).toMatchObject({
       isSubmit: true,

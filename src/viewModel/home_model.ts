@@ -767,6 +767,7 @@ export class HomeModel extends BaseModel {
           place.image ?? '',
           place.name,
           t,
+          place,
         );
       } catch (e) {
         this.setError(e);

@@ -1,14 +1,16 @@
 /**
  * The temporary-patrol report of an abnormal situation met outside the check items:
  *
- *   AbnormalResp.saveTempPatrolRecord(userInfo, latitude, longitude, images, recordUrl, videoUrl, comment, route)
+ *   AbnormalResp.saveTempPatrolRecord(userInfo, latitude, longitude, images, recordUrl, videoUrl, comment, route, form?)
  *
  * The report goes through the outbox (./outbox): queued in "tempRecordInfo" before the request and
  * removed once the server accepted it. true when the server accepted it (HTTP 200), "queued" when
  * it stays queued (no network, offline work mode, a time-out, a bad HTTP status or reply, a
  * connection lost, an expired session, a file that could not be uploaded, a local failure), so
  * that the caller never confirms a queued report as delivered; false for another success status. A refusal of the report by the server or a cancel reaches
- * the caller and the report is not kept. No toast: the caller tells the patroller.
+ * the caller and the report is not kept. No toast: the caller tells the patroller. A report that
+ * was neither accepted nor queued keeps its key with its `form` (the report on screen), so that
+ * submitting it again sends the same report under the same key.
  * The body carries the token and is never logged.
  */
 import { HttpError } from '../common/net/base_http';
@@ -31,7 +33,7 @@ import {
   uploadForRecord,
   type RecordBody,
 } from './form_resp';
-import { newRecordKey, sendThroughOutbox } from './outbox';
+import { FormKeys, sendThroughOutbox } from './outbox';
 
 /** The add-photo tile of a photo list, never sent. */
 export const CAMERA_PLACEHOLDER = 'camera';
@@ -40,6 +42,9 @@ export const CAMERA_PLACEHOLDER = 'camera';
 export function joinPhotos(images: readonly (string | null)[] | null | undefined): string {
   return (images ?? []).filter((i): i is string => i !== null && i !== CAMERA_PLACEHOLDER).join('|');
 }
+
+/** The keys of the reports on screen. */
+const reportKeys = new FormKeys();
 
 export class AbnormalResp {
   private constructor() {}
@@ -53,6 +58,7 @@ export class AbnormalResp {
     videoUrl: string | null,
     comment: string | null,
     route: UserInfoDataRoute | null,
+    form?: object | null,
   ): Promise<boolean | 'queued'> {
     const imageUrl = joinPhotos(images);
     const token = StorageUtil.getToken();
@@ -82,22 +88,24 @@ export class AbnormalResp {
           }),
         ),
     );
-    const result = await sendThroughOutbox(
-      queue,
-      body,
-      newRecordKey(),
-      (file, kind) => uploadForRecord(file, kind, route?.id),
-      (sent, options) => http.post(serviceUrl(ApiPath.saveTempPatrolRecord), sent, options),
-    );
-    if (result.delivered) return isAccepted(result.response);
-    const e = result.error;
-    // A refusal of the report itself or a cancel reaches the caller, which shows it; the
-    // report is then not kept. An expired session is no fault of the report: it stays queued.
-    if (!isTokenExpired(e) && (await AbnormalResp._reachesCaller(e))) {
-      await result.discard();
-      throw e;
-    }
-    return 'queued';
+    return reportKeys.send(form, async (key) => {
+      const result = await sendThroughOutbox(
+        queue,
+        body,
+        key,
+        (file, kind) => uploadForRecord(file, kind, route?.id),
+        (sent, options) => http.post(serviceUrl(ApiPath.saveTempPatrolRecord), sent, options),
+      );
+      if (result.delivered) return isAccepted(result.response);
+      const e = result.error;
+      // A refusal of the report itself or a cancel reaches the caller, which shows it; the
+      // report is then not kept. An expired session is no fault of the report: it stays queued.
+      if (!isTokenExpired(e) && (await AbnormalResp._reachesCaller(e))) {
+        await result.discard();
+        throw e;
+      }
+      return 'queued' as const;
+    });
   }
 
   /** A refusal by the server or a cancel while connected (the upload rule), not a lost file. */

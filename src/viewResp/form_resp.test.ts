@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
 import type { UserInfoData } from '../entity/user_info_data';
@@ -9,8 +9,13 @@ import { IoService } from '../util/io_service';
 import { StorageUtil } from '../util/storage_util';
 import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
-import { OUTBOX_KEY_FIELD } from './outbox';
-import { FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
+import {
+  OUTBOX_KEY_FIELD,
+  RECORD_NOT_SAVED_TEXT,
+  RECORD_OUTCOME_UNKNOWN_TEXT,
+  RecordNotSavedException,
+} from './outbox';
+import { ALARM_RETRY_MS, FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
 import { configureNet } from '../config/net_config';
 import { SyncResp } from './sync_resp';
 import {
@@ -335,6 +340,75 @@ describe('delivery and the offline queue', () => {
   });
 });
 
+describe('a record whose row cannot be written', () => {
+  const op = 'savePatrolRecord';
+  const sendPump = () => FormResp.savePatrolRecord(null, route, pump, data, 30.1, 120.2, 1, 5000);
+
+  /** Sends the pump's record while no row can be written, as with the storage full; its failure. */
+  async function sendWithFullStorage(): Promise<unknown> {
+    const full = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const insert = vi.spyOn(RecordDbProvider.prototype, 'addRecord').mockRejectedValue(full);
+    try {
+      return await sendPump().then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+    } finally {
+      insert.mockRestore();
+    }
+  }
+
+  const onFault = (mode: string) => async () => {
+    await bed.fault(op, mode, { times: 1 });
+    return sendWithFullStorage();
+  };
+
+  it.each([
+    {
+      name: 'a time-out after the server kept it',
+      fail: () => timingOutAfterProcessing(op, sendWithFullStorage),
+      text: RECORD_OUTCOME_UNKNOWN_TEXT,
+    },
+    { name: 'a dropped connection', fail: onFault('drop'), text: RECORD_OUTCOME_UNKNOWN_TEXT },
+    { name: 'a reply that is not JSON', fail: onFault('notJson'), text: RECORD_OUTCOME_UNKNOWN_TEXT },
+    { name: 'a refusal', fail: onFault('refuse'), text: RECORD_NOT_SAVED_TEXT },
+    { name: 'HTTP 500', fail: onFault('http500'), text: RECORD_NOT_SAVED_TEXT },
+    {
+      name: 'offline work mode',
+      fail: async () => {
+        await StorageUtil.setOfflineRavloModel(true);
+        const failure = await sendWithFullStorage();
+        await StorageUtil.setOfflineRavloModel(false);
+        return failure;
+      },
+      text: RECORD_NOT_SAVED_TEXT,
+    },
+  ])('says what is known on $name; submitted again, it goes under its key and is kept once', async (cell) => {
+    const failure = await cell.fail();
+    expect(failure).toBeInstanceOf(RecordNotSavedException);
+    expect((failure as Error).message).toBe(cell.text);
+    expect(await queued()).toEqual([]);
+
+    expect(await sendPump()).toBe(true);
+    expect(bed.saved(op)).toHaveLength(1);
+    const sent = cell.name === 'offline work mode' ? 1 : 2;
+    await bed.until(() => bed.log(op).length === sent);
+    expect(new Set(bed.log(op).map((l) => l.key)).size).toBe(1);
+  });
+
+  it('lets the key of a place go when a new patrol starts: the place is a record of its own then', async () => {
+    await timingOutAfterProcessing(op, sendWithFullStorage);
+    expect(
+      await FormResp.saveStartRecord(null, 101, route.name, 'XJ1001', 30.1, 120.2, '', '【开始】', 6000, {}),
+    ).toBe(true);
+    expect(await sendPump()).toBe(true);
+    await bed.until(() => bed.log(op).length === 2);
+    const [first, second] = bed.log(op);
+    expect(first.key).not.toBe(second.key);
+    expect(bed.saved(op)).toHaveLength(2);
+  });
+});
+
 describe('uploads', () => {
   const photoBytes = new Uint8Array([0xff, 0xd8, 1, 2, 3, 0xff, 0xd9]);
 
@@ -534,6 +608,28 @@ describe('one-key alarm', () => {
     // once confirmed, the next alarm is one of its own
     expect(await FormResp.saveEmergency('patrol')).toBe(true);
     expect(bed.saved('saveEmergencyRecord')).toHaveLength(2);
+  });
+});
+
+describe('the key of a one-key alarm', () => {
+  it.each([
+    {
+      name: 'a retry within the window after a failure goes under its key',
+      after: ALARM_RETRY_MS,
+      same: true,
+    },
+    {
+      name: 'a press after the window is a new alarm with a key of its own',
+      after: ALARM_RETRY_MS + 1,
+      same: false,
+    },
+  ])('$name', async ({ after, same }) => {
+    await bed.fault('saveEmergencyRecord', 'http500', { times: 1 });
+    await expect(FormResp.saveEmergency('patrol')).rejects.toBeInstanceOf(HttpError);
+    bed.clock.advance(after);
+    expect(await FormResp.saveEmergency('patrol')).toBe(true);
+    const [failed, next] = bed.log('saveEmergencyRecord');
+    expect(failed.key === next.key).toBe(same);
   });
 });
 

@@ -1,12 +1,15 @@
 /**
  * The service class of the patrol itself (static, asynchronous operations only):
  *
- *   saveStartRecord(context, routeId, routeName, ravloorId, latitude, longitude, selfieUrl, placeName, time)
+ *   saveStartRecord(context, routeId, routeName, ravloorId, latitude, longitude, selfieUrl, placeName, time, form?)
  *   savePatrolRecord(context, route, place, userInfo, latitude, longitude, patrolType, time)
  *   saveEndRecord(context, route, place, userInfo, latitude, longitude)
  *       true: accepted (HTTP 200) or kept queued in "recordInfo" after any failure of the client, a
  *       refusal and a reply that is not the envelope with code 0 included (then the toast
- *       "巡检数据已离线保存"); false: another success status.
+ *       "巡检数据已离线保存"); false: another success status. A record whose row could not be
+ *       written and that the server did not confirm fails (`RecordNotSavedException`); its form
+ *       (the place, the start place given as `form`) keeps its key, so that the patroller's next
+ *       submission of it goes under the same key.
  *   saveImage(path, routeId) / saveResource(path, routeId, {type, onSendProgress})
  *       the server path of the upload, or "localLabel" + path when it could not be made; a photo
  *       the server holds is removed from the handset. Each upload goes with a key of its file.
@@ -15,7 +18,7 @@
  *   sendLocation(latitude, longitude, routeId, ravloorId, {speed})   position report, queued in
  *       "locationInfo" when it fails; network-log lines on the event bus.
  *   saveEmergency(userName)                                           the one-key alarm: true only
- *       for the envelope with code 0; with its key, kept for the next try until confirmed.
+ *       for the envelope with code 0; with its key, kept for a retry within `ALARM_RETRY_MS`.
  *   saveRecordJson / initRecordJsonToData / clearRecordJson           the progress file;
  *   setAsideRecordJson                                                one that cannot be resumed.
  *
@@ -51,6 +54,7 @@ import type { QueueDbProvider } from '../viewProvider/queue_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import {
   ATTACHMENT_KEPT_TEXT,
+  FormKeys,
   LOCAL_LABEL,
   isLocalReference,
   keyOptions,
@@ -91,8 +95,26 @@ export type ToastFn = (text: string) => void;
 
 const logToast: ToastFn = (text) => LogUtil.d('toast (no screen):', text);
 
-/** The last one-key alarm that was not confirmed, with its key, for the next try. */
-let unconfirmedAlarm: { userName: string | null; key: string } | null = null;
+/**
+ * How long after its last try an alarm that was not confirmed is still the one a press tries
+ * again (under its key); a later press is a new alarm.
+ */
+export const ALARM_RETRY_MS = 2 * 60_000;
+
+/** The last one-key alarm that was not confirmed: its key and when it was last tried. */
+let unconfirmedAlarm: { userName: string | null; key: string; triedAt: number } | null = null;
+
+/**
+ * The keys of the start, place and end records by their forms; they are let go when a patrol
+ * starts or ends, as no form of another patrol is on screen then (the places of a route are the
+ * same objects from one patrol to the next).
+ */
+const patrolKeys = { start: new FormKeys(), place: new FormKeys(), end: new FormKeys() };
+
+function clearPatrolKeys(): void {
+  for (const keys of Object.values(patrolKeys)) keys.clear();
+}
+
 let toast: ToastFn = logToast;
 
 /** Upload failures that leave the file on the handset as a local reference (with a connection). */
@@ -307,6 +329,7 @@ export class FormResp {
     selfieUrl: string | null,
     placeName: string | null,
     time: number,
+    form?: object | null,
   ): Promise<boolean> {
     const deviceId = await deviceIdentifier();
     const body: RecordBody = {
@@ -322,14 +345,22 @@ export class FormResp {
     };
     const sent = notePatrolStarting(isLocalReference(selfieUrl) ? [localPathOf(selfieUrl)] : []);
     try {
-      return await FormResp._send(ApiPath.saveStartRecord, 'form', body, () =>
-        OfflineRecordEntity.create({
-          id: time,
-          userName: StorageUtil.getCurrentUserName(),
-          placeName,
-          routeName,
-        }),
+      const started = await FormResp._send(
+        ApiPath.saveStartRecord,
+        'form',
+        body,
+        () =>
+          OfflineRecordEntity.create({
+            id: time,
+            userName: StorageUtil.getCurrentUserName(),
+            placeName,
+            routeName,
+          }),
+        patrolKeys.start,
+        form,
       );
+      if (started) clearPatrolKeys();
+      return started;
     } finally {
       sent();
     }
@@ -362,13 +393,19 @@ export class FormResp {
       patrolType,
     };
     if (patrolType === 6) body.eQuantity = place.eQuantity;
-    return FormResp._send(ApiPath.savePatrolRecord, 'json', body, () =>
-      OfflineRecordEntity.create({
-        id: time,
-        userName: userInfo.user?.userName ?? null,
-        placeName: place.name,
-        routeName: route.name,
-      }),
+    return FormResp._send(
+      ApiPath.savePatrolRecord,
+      'json',
+      body,
+      () =>
+        OfflineRecordEntity.create({
+          id: time,
+          userName: userInfo.user?.userName ?? null,
+          placeName: place.name,
+          routeName: route.name,
+        }),
+      patrolKeys.place,
+      place,
     );
   }
 
@@ -391,25 +428,35 @@ export class FormResp {
       longitude: longitude ?? 0.0,
       token: StorageUtil.getToken(),
     };
-    return FormResp._send(ApiPath.saveEndRecord, 'form', body, () =>
-      OfflineRecordEntity.create({
-        id: now(),
-        userName: userInfo.user?.userName ?? null,
-        placeName: place.name,
-        routeName: route.name,
-      }),
+    const ended = await FormResp._send(
+      ApiPath.saveEndRecord,
+      'form',
+      body,
+      () =>
+        OfflineRecordEntity.create({
+          id: now(),
+          userName: userInfo.user?.userName ?? null,
+          placeName: place.name,
+          routeName: route.name,
+        }),
+      patrolKeys.end,
+      place,
     );
+    if (ended) clearPatrolKeys();
+    return ended;
   }
 
   /**
-   * Sends a record through the "recordInfo" outbox: stays queued after any failure of the
-   * client and after a file that could not be uploaded (then the toast).
+   * Sends a record through the "recordInfo" outbox under its form's key: stays queued after any
+   * failure of the client and after a file that could not be uploaded (then the toast).
    */
   private static async _send(
     path: string,
     as: 'form' | 'json',
     body: RecordBody,
     row: () => OfflineRecordEntity,
+    keys: FormKeys,
+    form: object | null | undefined,
   ): Promise<boolean> {
     const entity = row();
     const queue = outboxQueue(
@@ -421,12 +468,14 @@ export class FormResp {
       },
     );
     const routeId = routeIdOfBody(body);
-    const result = await sendThroughOutbox(
-      queue,
-      body,
-      newRecordKey(),
-      (file, kind) => uploadForRecord(file, kind, routeId),
-      (sent, options) => http.post(serviceUrl(path), as === 'form' ? formBody(sent) : sent, options),
+    const result = await keys.send(form, (key) =>
+      sendThroughOutbox(
+        queue,
+        body,
+        key,
+        (file, kind) => uploadForRecord(file, kind, routeId),
+        (sent, options) => http.post(serviceUrl(path), as === 'form' ? formBody(sent) : sent, options),
+      ),
     );
     if (result.delivered) return isAccepted(result.response);
     // Whatever failed, the record is kept: it is on the handset and the replay sends it.
@@ -581,7 +630,7 @@ export class FormResp {
         (sent, options) => http.post(serviceUrl(ApiPath.savePatrolRecord), sent, options),
       );
     } catch (e) {
-      // The row could not be written: nothing was sent.
+      // The row could not be written, and the report was not confirmed by the server either.
       LogUtil.d(String(e));
       throw e;
     }
@@ -603,23 +652,32 @@ export class FormResp {
   /**
    * The one-key alarm: true for HTTP 200 with the envelope of code 0, false for another success
    * status; every failure (a reply without that envelope included) reaches the caller. The alarm
-   * goes with its key; an alarm that was not confirmed keeps it for the patroller's next try, so
-   * that a server which honours the key records an alarm that did arrive only once.
+   * goes with its key. The key stands for one alarm: a press within `ALARM_RETRY_MS` of the last
+   * try of an alarm that was not confirmed tries that alarm again under its key, so that a server
+   * which honours the key records an alarm that did arrive only once; a later press is a new alarm.
    */
   static async saveEmergency(userName: string | null): Promise<boolean> {
     const token = StorageUtil.getToken();
     const deviceId = await deviceIdentifier();
+    const held = unconfirmedAlarm;
     const alarm =
-      unconfirmedAlarm?.userName === userName ? unconfirmedAlarm : { userName, key: newRecordKey() };
+      held !== null && held.userName === userName && now() - held.triedAt <= ALARM_RETRY_MS
+        ? held
+        : { userName, key: newRecordKey(), triedAt: now() };
     unconfirmedAlarm = alarm;
-    const response = await http.post(
-      serviceUrl(ApiPath.saveEmergencyRecord),
-      formBody({ token, deviceId, userName }),
-      keyOptions(alarm.key),
-    );
-    const accepted = isDelivered(response);
-    if (unconfirmedAlarm === alarm) unconfirmedAlarm = null;
-    return accepted;
+    try {
+      const response = await http.post(
+        serviceUrl(ApiPath.saveEmergencyRecord),
+        formBody({ token, deviceId, userName }),
+        keyOptions(alarm.key),
+      );
+      const accepted = isDelivered(response);
+      if (unconfirmedAlarm === alarm) unconfirmedAlarm = null;
+      return accepted;
+    } finally {
+      // a try that took up to a time-out counts from its end
+      alarm.triedAt = now();
+    }
   }
 
   // ---- the progress file of the running patrol ----

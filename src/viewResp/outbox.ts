@@ -5,7 +5,10 @@
  * - A record is written to its queue table before its request leaves the handset, and its row is
  *   deleted only after the server accepted it (`sendThroughOutbox`). While that first send runs,
  *   the replay of the same row waits for it (`firstSendOf`) instead of sending it a second time.
- * - Each record gets a stable key when it is created. It travels in the request header named by
+ * - Each record gets a stable key when it is created. A record sent from a form on screen keeps
+ *   its key until it is accepted or queued (`FormKeys`): when neither happened (its row could not
+ *   be written and the server did not confirm it), the patroller's next submission of that form
+ *   is the same record and goes under the same key. It travels in the request header named by
  *   `NetConfig.idempotencyHeader` on the first send and on every replay (unless the server refused
  *   the header, ../common/net/key_header), so that a server which
  *   honours it keeps the record once after a time-out or a reload. The key is kept inside the
@@ -27,7 +30,11 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { HttpError, type HttpCallOptions, type HttpResponse } from '../common/net/base_http';
 import { readEnvelopeCode } from '../common/net/http';
 import { keyHeaderName } from '../common/net/key_header';
-import { NotSuccessException, isTokenExpired } from '../common/net/not_success_exception';
+import {
+  NotSuccessException,
+  OfflineRavloException,
+  isTokenExpired,
+} from '../common/net/not_success_exception';
 import { isStorageFull } from '../platform/storage_space';
 import { EventBusManager, TokenExpiredEvent } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
@@ -55,7 +62,19 @@ export const ATTACHMENT_KEPT_TEXT = '附件上传失败，该条记录已保留�
 export const RECORD_NOT_SAVED_TEXT =
   '手机存储空间已满，本条记录未能保存在本机，也未能发送到服务器，请清理手机存储空间后重新提交';
 
-/** A record that could neither be written to its queue (a full storage) nor delivered. */
+/**
+ * Why a record that could not be kept on the handset may still have reached the server: its
+ * request went, but no answer told whether the server kept it. Submitting it again is safe: it
+ * goes under the same key.
+ */
+export const RECORD_OUTCOME_UNKNOWN_TEXT =
+  '手机存储空间已满，本条记录未能保存在本机；服务器未确认收到，记录可能已送达服务器，请清理手机存储空间后重新提交，重新提交不会重复记录';
+
+/**
+ * A record that could not be written to its queue (a full storage) and was not confirmed by the
+ * server: either not delivered (`RECORD_NOT_SAVED_TEXT`) or of an outcome that is not known
+ * (`RECORD_OUTCOME_UNKNOWN_TEXT`).
+ */
 export class RecordNotSavedException extends NotSuccessException {}
 
 /** The prompt after the server refused the session as expired. */
@@ -88,6 +107,39 @@ export function localPathOf(reference: string): string {
 /** A new key for a record being created. */
 export function newRecordKey(): string {
   return globalThis.crypto.randomUUID();
+}
+
+/**
+ * The keys of the records of forms on screen, by the form (an object that lives as long as the
+ * form does): a record keeps its key from its first send until it is accepted or queued, so that
+ * submitting the form again after any other end, a time-out with the storage full above all,
+ * sends the same record under the same key, and a server that honours keys keeps it once.
+ */
+export class FormKeys {
+  private _held = new WeakMap<object, string>();
+
+  /**
+   * Sends the form's record with its key (a new one for a record without a form): once `send`
+   * answers (the record was accepted or queued) the key is let go; when it fails, the form keeps
+   * the key for its next submission.
+   */
+  async send<T>(form: object | null | undefined, send: (key: string) => Promise<T>): Promise<T> {
+    if (form === null || form === undefined) return send(newRecordKey());
+    const held = this._held;
+    let key = held.get(form);
+    if (key === undefined) {
+      key = newRecordKey();
+      held.set(form, key);
+    }
+    const result = await send(key);
+    if (held.get(form) === key) held.delete(form);
+    return result;
+  }
+
+  /** Lets every held key go: the forms they were held for are gone (a patrol started or ended). */
+  clear(): void {
+    this._held = new WeakMap();
+  }
 }
 
 /** The stored text of a body: the body as sent, then its key and the files uploaded for it. */
@@ -140,6 +192,20 @@ export function requireEnvelope(response: HttpResponse): HttpResponse {
     request: response.request,
     response,
   });
+}
+
+/**
+ * Whether a failed send may still have reached the server: its request may have gone and no answer
+ * told that the server did not keep it (a time-out, a connection lost, a cancel, an answer that is
+ * not the envelope). A refusal, an error status, the offline work mode (nothing goes) and a record
+ * whose files could not be uploaded first (it was not sent) are known outcomes.
+ */
+export function isOutcomeUnknown(error: unknown): boolean {
+  if (!(error instanceof HttpError)) return false;
+  if (error.error instanceof OfflineRavloException) return false;
+  if (error.kind === 'response') return (error.response?.status ?? 0) < 400;
+  if (error.kind === 'other') return !(error.error instanceof NotSuccessException);
+  return true;
 }
 
 /** Announces a refusal of the session as expired; true when the error is one. */
@@ -289,7 +355,8 @@ export type FirstSendResult =
  *
  * A row that cannot be written (a full storage) does not hold the record back: it is sent all
  * the same, and only when it cannot be delivered either does the insert's failure reach the
- * caller, for a full storage as `RecordNotSavedException`.
+ * caller, for a full storage as `RecordNotSavedException`, whose text says whether the record may
+ * have reached the server all the same.
  */
 export async function sendThroughOutbox(
   queue: OutboxQueue,
@@ -335,8 +402,12 @@ export async function sendThroughOutbox(
     return { delivered: true, response };
   } catch (error) {
     noteExpiredSession(error);
-    if (id === null)
-      throw isStorageFull(unsaved) ? new RecordNotSavedException(RECORD_NOT_SAVED_TEXT) : unsaved;
+    if (id === null) {
+      if (!isStorageFull(unsaved)) throw unsaved;
+      throw new RecordNotSavedException(
+        isOutcomeUnknown(error) ? RECORD_OUTCOME_UNKNOWN_TEXT : RECORD_NOT_SAVED_TEXT,
+      );
+    }
     const row = id;
     return { delivered: false, error, discard: () => queue.remove(row) };
   } finally {
