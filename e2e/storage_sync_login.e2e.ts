@@ -87,7 +87,7 @@ async function openDataSync(): Promise<void> {
 
 const rows = () => page.getByTestId('data-sync-records').getByTestId('data-sync-item');
 
-/** "一键同步" and its end; the rows the server then holds, one per key. */
+/** "一键同步" and its end, with no refusal shown; the records the server then holds. */
 async function syncAll(): Promise<number> {
   await page.getByText('一键同步', { exact: true }).click();
   await answerDialog(page, DataSyncTexts.finishedDialog);
@@ -95,18 +95,48 @@ async function syncAll(): Promise<number> {
   return saved.length;
 }
 
+/**
+ * "一键同步" once the refresh that follows a task has let go of the page (a tap before that does
+ * nothing), answered by the message.
+ */
+async function syncUntilAnswered(text: string): Promise<void> {
+  const dialog = page.getByRole('dialog').filter({ hasText: text });
+  await expect
+    .poll(async () => {
+      if ((await dialog.count()) === 0) await page.getByText('一键同步', { exact: true }).click();
+      return dialog.count();
+    })
+    .toBe(1);
+  await answerDialog(page, text);
+}
+
+/** The rows of the record queue. */
+function queued(): Promise<number> {
+  return page.evaluate(
+    async () => (await new (window as any).__handset.app.queues.RecordDbProvider().queryAllRecord()).length,
+  );
+}
+
 describe('the data sync page with the storage full', () => {
-  it('lists the queued records, and delivers them once from the same page when there is room', async () => {
+  it.each([
+    { when: 'once the space is freed', freeFirst: true },
+    { when: 'while the storage is still full', freeFirst: false },
+  ])('lists the queued records and delivers them once from the same page $when', async ({ freeFirst }) => {
     await queuePlaces();
     await fillStorage();
     await openDataSync();
     await expect.poll(() => rows().count()).toBe(3);
     expect(await page.getByTestId('data-sync-empty').count()).toBe(0);
 
-    await freeStorage();
+    if (freeFirst) await freeStorage();
+    // Delivered rows the storage cannot delete yet are not refused, and are not listed again.
     expect(await syncAll()).toBe(3);
-    await expect.poll(() => rows().count()).toBe(0);
-    expect(await page.getByTestId('data-sync-empty').innerText()).toBe('暂无离线巡检数据');
+    await expect.poll(() => page.getByTestId('data-sync-empty').innerText()).toBe('暂无离线巡检数据');
+
+    await freeStorage();
+    await syncUntilAnswered(DataSyncTexts.nothingToSync);
+    expect(await ctl().saved('savePatrolRecord')).toHaveLength(3);
+    expect(await queued()).toBe(0);
     expect(errors).toEqual([]);
   });
 

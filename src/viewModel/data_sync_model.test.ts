@@ -859,18 +859,21 @@ describe('nothing to do', () => {
   });
 });
 
-describe('a queue that cannot be read', () => {
-  /** A real queue whose reads fail as a full storage fails them while `full` is set. */
-  const failing = <T>(queue: DataSyncQueue<T>) => {
+describe('a full storage', () => {
+  const diskError = () => Object.assign(new Error('disk I/O error'), { name: 'SqliteError', resultCode: 10 });
+  /** A real queue whose reads (or deletions) fail as a full storage fails them, while `full` is set. */
+  const failing = <T>(queue: DataSyncQueue<T>, fails: 'reads' | 'deletes' = 'reads') => {
     const state = { full: true, reads: 0 };
     const wrapped: DataSyncQueue<T> = {
       queryAllRecord: async () => {
         state.reads++;
-        if (state.full)
-          throw Object.assign(new Error('disk I/O error'), { name: 'SqliteError', resultCode: 10 });
+        if (state.full && fails === 'reads') throw diskError();
         return queue.queryAllRecord();
       },
-      deleteRecord: (id) => queue.deleteRecord(id),
+      deleteRecord: async (id) => {
+        if (state.full && fails === 'deletes') throw diskError();
+        return queue.deleteRecord(id);
+      },
       get unreadableIds() {
         return queue.unreadableIds;
       },
@@ -913,6 +916,29 @@ describe('a queue that cannot be read', () => {
     // The refresh after the task read the queues again.
     await settleModel(h.model);
     expect(temps.state.reads).toBe(3);
+  });
+
+  it('a delivered row it keeps in its table counts as delivered: not refused, not sent again, deleted once there is room', async () => {
+    await queueRecords([100, '一号点'], [200, '二号点']);
+    const records = failing(new RecordDbProvider(), 'deletes');
+    const h = await makeModel({ recordDb: records.wrapped });
+
+    await drive(h.model.startUploadTask());
+    expect(services.keys()).toEqual(['100', '200']);
+    expect(h.dialogs).toEqual([DataSyncTexts.finishedDialog]);
+    expect(h.atFinish?.records).toEqual([SyncStatus.done, SyncStatus.done]);
+    await settleModel(h.model);
+    expect(h.model.offlineRecords).toEqual([]);
+
+    h.dialogs.length = 0;
+    await drive(h.model.startUploadTask());
+    expect(h.dialogs).toEqual([DataSyncTexts.nothingToSync]);
+    expect(services.keys()).toEqual(['100', '200']);
+    expect((await tableIds()).records).toEqual([100, 200]);
+
+    records.state.full = false;
+    await drive(h.model.clearAndSync());
+    expect((await tableIds()).records).toEqual([]);
   });
 });
 

@@ -215,11 +215,16 @@ interface SyncHub {
   busyForPc: boolean;
   handlerOwners: DataSyncModel[];
   /**
-   * Ids of the rows delivered (and deleted from their table) by any model on the link, so that
-   * a model whose lists were loaded earlier does not send them again.
+   * Ids of the rows delivered (and deleted from their table, or kept there by a full storage) by
+   * any model on the link, so that a model whose lists were loaded earlier does not send them
+   * again.
    */
-  delivered: { records: Set<number>; temps: Set<number>; locations: Set<number> };
+  delivered: QueueIds;
+  /** Ids of delivered rows that a full storage kept in their table; deleted at a later reading. */
+  undeleted: QueueIds;
 }
+
+type QueueIds = { records: Set<number>; temps: Set<number>; locations: Set<number> };
 
 const hubs = new WeakMap<DataSyncUsbLink, SyncHub>();
 
@@ -232,6 +237,7 @@ function hubOf(usb: DataSyncUsbLink): SyncHub {
       busyForPc: false,
       handlerOwners: [],
       delivered: { records: new Set(), temps: new Set(), locations: new Set() },
+      undeleted: { records: new Set(), temps: new Set(), locations: new Set() },
     };
     hubs.set(usb, hub);
   }
@@ -341,25 +347,40 @@ export class DataSyncModel extends BaseModel {
       this._locationDb.queryAllRecord(),
     ]);
     if (this.disposed) return null;
-    const { delivered } = this._hub;
     let failure: unknown = null;
-    const listed = <T extends { id?: number | null }>(
+    const listed = async <T extends { id?: number | null }>(
       read: PromiseSettledResult<T[]>,
-      ids: Set<number>,
+      queue: keyof QueueIds,
+      table: DataSyncQueue<T>,
       before: T[],
-    ): T[] => {
+    ): Promise<T[]> => {
       if (read.status === 'rejected') {
         LogUtil.d('DataSyncModel: a queue cannot be read:', String(read.reason));
         failure ??= read.reason ?? new Error('queue read failed');
         return before;
       }
-      // Rows still in their table are not delivered, whatever an id once stood for.
-      for (const r of read.value) if (r.id != null) ids.delete(r.id);
-      return read.value;
+      const delivered = this._hub.delivered[queue];
+      const undeleted = this._hub.undeleted[queue];
+      const list: T[] = [];
+      for (const r of read.value) {
+        if (r.id != null && undeleted.has(r.id)) {
+          // Delivered already: never listed again; its deletion is tried once more.
+          await table.deleteRecord(r.id).then(
+            () => undeleted.delete(r.id as number),
+            (e: unknown) => LogUtil.d('DataSyncModel: a delivered row is still not deleted:', String(e)),
+          );
+          continue;
+        }
+        // Rows still in their table are not delivered, whatever an id once stood for.
+        if (r.id != null) delivered.delete(r.id);
+        list.push(r);
+      }
+      return list;
     };
-    this.offlineRecords = listed(records, delivered.records, this.offlineRecords);
-    this.tempRecords = listed(temps, delivered.temps, this.tempRecords);
-    this.locationRecords = listed(locations, delivered.locations, this.locationRecords);
+    this.offlineRecords = await listed(records, 'records', this._recordDb, this.offlineRecords);
+    this.tempRecords = await listed(temps, 'temps', this._tempDb, this.tempRecords);
+    this.locationRecords = await listed(locations, 'locations', this._locationDb, this.locationRecords);
+    if (this.disposed) return null;
     this.unreadableCount = tables.reduce((n, table) => n + (table.unreadableIds?.length ?? 0), 0);
     this.queueReadError =
       failure === null ? null : isStorageFull(failure) ? STORAGE_FULL_TEXT : DataSyncTexts.queueUnread;
@@ -463,10 +484,7 @@ export class DataSyncModel extends BaseModel {
           ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size, turn)
           : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size, turn);
       this._rowSent();
-      if (ok) {
-        await this._recordDb.deleteRecord(record.id ?? 0);
-        if (record.id != null) this._hub.delivered.records.add(record.id);
-      }
+      if (ok) await this._deleteDelivered(this._recordDb, 'records', record.id);
       record.status = ok ? SyncStatus.done : SyncStatus.failed;
       this.notifyListeners();
       return ok;
@@ -498,10 +516,7 @@ export class DataSyncModel extends BaseModel {
         turn,
       );
       this._rowSent();
-      if (ok) {
-        await this._tempDb.deleteRecord(record.id ?? 0);
-        if (record.id != null) this._hub.delivered.temps.add(record.id);
-      }
+      if (ok) await this._deleteDelivered(this._tempDb, 'temps', record.id);
       record.status = ok ? SyncStatus.done : SyncStatus.failed;
       if (!ok) this.tempStatus = SyncStatus.failed;
       this.notifyListeners();
@@ -545,12 +560,8 @@ export class DataSyncModel extends BaseModel {
           turn,
         );
         this._rowSent();
-        if (ok) {
-          await this._locationDb.deleteRecord(row.id ?? 0);
-          if (row.id !== null && row.id !== undefined) this._hub.delivered.locations.add(row.id);
-        } else {
-          allAccepted = false;
-        }
+        if (ok) await this._deleteDelivered(this._locationDb, 'locations', row.id);
+        else allAccepted = false;
         this.notifyListeners();
       } catch (e) {
         this._rowSent();
@@ -846,6 +857,26 @@ export class DataSyncModel extends BaseModel {
   /** Sends the desktop program an error text when the link is up. */
   private async _tellDesktop(text: string): Promise<void> {
     if (await this._usbUp()) this._usb.syncError(text);
+  }
+
+  /**
+   * Deletes a row the server (or the desktop program) accepted. One that a full storage keeps in
+   * its table is delivered all the same: it is never sent again, and its deletion is tried again
+   * at the next reading of the queues.
+   */
+  private async _deleteDelivered(
+    table: Pick<DataSyncQueue<unknown>, 'deleteRecord'>,
+    queue: keyof QueueIds,
+    id: number | null | undefined,
+  ): Promise<void> {
+    try {
+      await table.deleteRecord(id ?? 0);
+    } catch (e) {
+      if (!isStorageFull(e) || id === null || id === undefined) throw e;
+      LogUtil.d('DataSyncModel: a delivered row stays in its table until there is room:', String(e));
+      this._hub.undeleted[queue].add(id);
+    }
+    if (id !== null && id !== undefined) this._hub.delivered[queue].add(id);
   }
 
   /**
