@@ -73,9 +73,9 @@ let loadAsset: AssetLoader = fetchAsset;
 /**
  * Failures that make the login try the handset's own records: any failure while the handset has
  * no network connection, a failure that is not the client's (a reply that is no data set, a file
- * that cannot be written for another reason than a full storage), a time-out (the offline work mode among them) and a bad HTTP status.
- * Every other failure of the client reaches the caller: a refusal, a refused connection, and a
- * reply that is not a JSON object.
+ * that cannot be written for another reason than a full storage), a time-out (the offline work
+ * mode among them) and a bad HTTP status. Every other failure of the client reaches the caller: a
+ * refusal, a refused connection, and a reply that is not a JSON object.
  */
 async function goesOffline(error: unknown): Promise<boolean> {
   if (!(error instanceof HttpError)) return true;
