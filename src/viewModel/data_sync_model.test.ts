@@ -171,18 +171,25 @@ afterEach(async () => {
   await t.dispose();
 });
 
-/** Lets real asynchronous work (the database) run, then moves the fake time on in 10 ms steps. */
+/**
+ * Lets real asynchronous work (the database) run, then moves the fake time on in 10 ms steps.
+ * While no timer waits the time stands still, so that real work that takes long on a loaded
+ * machine (a reading of the queues) takes no fake time.
+ */
 async function drive<T>(work: Promise<T>, maxMs = 60_000): Promise<T> {
   let done = false;
   work.then(
     () => (done = true),
     () => (done = true),
   );
-  for (let elapsed = 0; ; elapsed += 10) {
+  for (let elapsed = 0, idleSince = Date.now(); ;) {
     for (let i = 0; i < 8 && !done; i++) await new Promise((r) => setImmediate(r));
     if (done) break;
+    if (t.clock.pending === 0 && Date.now() - idleSince < 10_000) continue;
     if (elapsed > maxMs) throw new Error('the work did not end');
     t.clock.advance(10);
+    elapsed += 10;
+    idleSince = Date.now();
   }
   return work;
 }
