@@ -127,7 +127,9 @@ describe('a full storage', () => {
     await page.getByTestId('login-page').waitFor();
     await answerDialog(page, '手机存储空间已满，无法读取本机保存的账号，请清理手机存储空间');
     expect(await page.getByTestId('login-user').inputValue()).toBe('');
-    // A login meanwhile ends with the same plain message, not with a spinning overlay.
+    // An offline login meanwhile (the server out of reach) ends with the same plain message, not
+    // with a spinning overlay.
+    await ctl().control('POST', '/__fake/fault', { op: 'login', mode: 'http500' });
     await fillLogin(page, 'patrol', '123456');
     if ((await page.getByTestId('login-consent').getAttribute('data-checked')) !== 'true') {
       await page.getByTestId('login-consent').click();
@@ -137,6 +139,7 @@ describe('a full storage', () => {
     expect(await page.getByRole('progressbar').count()).toBe(0);
     await page.getByTestId('login-user').fill('');
     await page.getByTestId('login-pwd').fill('');
+    await ctl().control('DELETE', '/__fake/fault');
 
     await freeStorage();
     await expect.poll(() => page.getByTestId('login-user').inputValue()).toBe('patrol');

@@ -6,6 +6,7 @@ import type { OffLocationRecordData } from '../entity/off_location_record_data';
 import { USB_ERROR_TEXT, UsbLinkException, type UsbHandlerCallbacks } from '../plugin/ravlo_usb_channel';
 import { MemoryConnectivity } from '../platform/connectivity';
 import { platform, setPlatform } from '../platform/platform';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import { DateTimeUtil } from '../util/date_time_util';
 import { LogUtil } from '../util/log_util';
 import { StorageUtil } from '../util/storage_util';
@@ -18,6 +19,8 @@ import {
   DataSyncTexts,
   ROW_DRAW_MS,
   SyncStatus,
+  type DataSyncModelOptions,
+  type DataSyncQueue,
   type DataSyncServices,
   type DataSyncUsbLink,
 } from './data_sync_model';
@@ -168,18 +171,25 @@ afterEach(async () => {
   await t.dispose();
 });
 
-/** Lets real asynchronous work (the database) run, then moves the fake time on in 10 ms steps. */
+/**
+ * Lets real asynchronous work (the database) run, then moves the fake time on in 10 ms steps.
+ * While no timer waits the time stands still, so that real work that takes long on a loaded
+ * machine (a reading of the queues) takes no fake time.
+ */
 async function drive<T>(work: Promise<T>, maxMs = 60_000): Promise<T> {
   let done = false;
   work.then(
     () => (done = true),
     () => (done = true),
   );
-  for (let elapsed = 0; ; elapsed += 10) {
+  for (let elapsed = 0, idleSince = Date.now(); ;) {
     for (let i = 0; i < 8 && !done; i++) await new Promise((r) => setImmediate(r));
     if (done) break;
+    if (t.clock.pending === 0 && Date.now() - idleSince < 10_000) continue;
     if (elapsed > maxMs) throw new Error('the work did not end');
     t.clock.advance(10);
+    elapsed += 10;
+    idleSince = Date.now();
   }
   return work;
 }
@@ -207,10 +217,12 @@ interface Harness {
   syncingEverSet: boolean;
   /** The statuses as the finished line appears (before the refresh resets them). */
   atFinish: { records: number[]; temps: number[]; temp: number; location: number; user: number } | null;
+  /** What the first loading of the queues rejected with. */
+  initError?: unknown;
 }
 
-async function makeModel(): Promise<Harness> {
-  const model = new DataSyncModel({ services, usb });
+async function makeModel(queues: Omit<DataSyncModelOptions, 'services' | 'usb'> = {}): Promise<Harness> {
+  const model = new DataSyncModel({ services, usb, ...queues });
   models.push(model);
   const h: Harness = {
     model,
@@ -239,7 +251,7 @@ async function makeModel(): Promise<Harness> {
       };
     }
   });
-  await drive(model.init());
+  await drive(model.init().catch((e: unknown) => (h.initError = e)));
   return h;
 }
 
@@ -333,24 +345,27 @@ describe('a task', () => {
       { paced: true, sentAt: [0, 250, 500] },
       // Services that cannot hold a row are called only when its turn has come.
       { paced: false, sentAt: [0, 290, 580] },
-    ])('times the pause from the reply; held: the next row is taken during it ($paced)', async ({ paced, sentAt }) => {
-      services.paced = paced;
-      services.handlingMs = 40;
-      await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
-      const h = await makeModel();
-      const sending = drawnSending(h.model);
-      const begin = t.clock.now();
+    ])(
+      'times the pause from the reply; held: the next row is taken during it ($paced)',
+      async ({ paced, sentAt }) => {
+        services.paced = paced;
+        services.handlingMs = 40;
+        await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
+        const h = await makeModel();
+        const sending = drawnSending(h.model);
+        const begin = t.clock.now();
 
-      await drive(h.model.startUploadTask({ showToast: false }));
+        await drive(h.model.startUploadTask({ showToast: false }));
 
-      expect(services.sent.map((s) => s.at - begin)).toEqual(sentAt);
-      const takenAt = services.taken.map((c) => c.at - begin);
-      if (paced) expect(takenAt[1]).toBeLessThan(sentAt[1]);
-      else expect(takenAt).toEqual(sentAt);
-      // Rows answered at once are drawn with their results only.
-      expect(sending).toEqual([]);
-      expect((await tableIds()).records).toEqual([]);
-    });
+        expect(services.sent.map((s) => s.at - begin)).toEqual(sentAt);
+        const takenAt = services.taken.map((c) => c.at - begin);
+        if (paced) expect(takenAt[1]).toBeLessThan(sentAt[1]);
+        else expect(takenAt).toEqual(sentAt);
+        // Rows answered at once are drawn with their results only.
+        expect(sending).toEqual([]);
+        expect((await tableIds()).records).toEqual([]);
+      },
+    );
 
     it('draws a row as being sent once it has been on its way a moment', async () => {
       services.replyMs.set('200', 1000);
@@ -848,6 +863,89 @@ describe('nothing to do', () => {
       ['stopService', 0],
       ['startService', 1000],
     ]);
+  });
+});
+
+describe('a full storage', () => {
+  const diskError = () => Object.assign(new Error('disk I/O error'), { name: 'SqliteError', resultCode: 10 });
+  /** A real queue whose reads (or deletions) fail as a full storage fails them, while `full` is set. */
+  const failing = <T>(queue: DataSyncQueue<T>, fails: 'reads' | 'deletes' = 'reads') => {
+    const state = { full: true, reads: 0 };
+    const wrapped: DataSyncQueue<T> = {
+      queryAllRecord: async () => {
+        state.reads++;
+        if (state.full && fails === 'reads') throw diskError();
+        return queue.queryAllRecord();
+      },
+      deleteRecord: async (id) => {
+        if (state.full && fails === 'deletes') throw diskError();
+        return queue.deleteRecord(id);
+      },
+      get unreadableIds() {
+        return queue.unreadableIds;
+      },
+    };
+    return { state, wrapped };
+  };
+
+  it('is said, never "nothing to sync", and a later one-key sync reads it anew and sends its rows once', async () => {
+    await queueRecords([100, '一号点'], [200, '二号点'], [300, '三号点']);
+    const records = failing(new RecordDbProvider());
+    const h = await makeModel({ recordDb: records.wrapped });
+    expect(h.model.queueReadError).toBe(STORAGE_FULL_TEXT);
+    expect(h.initError).toBeDefined();
+
+    await drive(h.model.startUploadTask());
+    expect(h.dialogs).toEqual([STORAGE_FULL_TEXT]);
+    expect(services.sent).toEqual([]);
+
+    records.state.full = false;
+    h.dialogs.length = 0;
+    await drive(h.model.startUploadTask());
+    await settleModel(h.model);
+    expect(services.keys()).toEqual(['100', '200', '300']);
+    expect(h.dialogs).toEqual([DataSyncTexts.finishedDialog]);
+    expect(h.model.queueReadError).toBeNull();
+    expect((await tableIds()).records).toEqual([]);
+  });
+
+  it('does not hide the other queues: their rows are listed and sent, and the failure is said', async () => {
+    await queueRecords([100, '一号点']);
+    await queueLocations(600);
+    const temps = failing(new TempDbProvider());
+    const h = await makeModel({ tempDb: temps.wrapped });
+    expect(h.model.offlineRecords.map((r) => r.id)).toEqual([100]);
+    expect(h.model.locationRecords.map((r) => r.id)).toEqual([600]);
+
+    await drive(h.model.startUploadTask());
+    expect(services.keys()).toEqual(['100', 'L600']);
+    expect(h.dialogs).toEqual([STORAGE_FULL_TEXT, DataSyncTexts.finishedDialog]);
+    // The refresh after the task read the queues again.
+    await settleModel(h.model);
+    expect(temps.state.reads).toBe(3);
+  });
+
+  it('a delivered row it keeps in its table counts as delivered: not refused, not sent again, deleted once there is room', async () => {
+    await queueRecords([100, '一号点'], [200, '二号点']);
+    const records = failing(new RecordDbProvider(), 'deletes');
+    const h = await makeModel({ recordDb: records.wrapped });
+
+    await drive(h.model.startUploadTask());
+    expect(services.keys()).toEqual(['100', '200']);
+    expect(h.dialogs).toEqual([DataSyncTexts.finishedDialog]);
+    expect(h.atFinish?.records).toEqual([SyncStatus.done, SyncStatus.done]);
+    await settleModel(h.model);
+    expect(h.model.offlineRecords).toEqual([]);
+
+    h.dialogs.length = 0;
+    await drive(h.model.startUploadTask());
+    expect(h.dialogs).toEqual([DataSyncTexts.nothingToSync]);
+    expect(services.keys()).toEqual(['100', '200']);
+    expect((await tableIds()).records).toEqual([100, 200]);
+
+    records.state.full = false;
+    await drive(h.model.clearAndSync());
+    expect((await tableIds()).records).toEqual([]);
   });
 });
 

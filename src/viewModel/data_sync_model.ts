@@ -6,7 +6,7 @@
  *
  *   const model = new DataSyncModel()          // starts the USB service, reads the last user sync
  *   await model.init()                         // loads the three queues, takes the USB handler
- *   await model.startUploadTask({ showToast?: true, syncFromPc?: false })
+ *   await model.startUploadTask({ showToast?: true, syncFromPc?: false })   // reads them anew first
  *   await model.clearAndSync()                 // the refresh: reload, restart the USB service
  *   model.updateUserSyncCheck(on)
  *   model.getTopText(i) / getBottomText(i) / getSyncTime()
@@ -26,6 +26,8 @@
  * reply, the USB link) ends the task with `showToast` on (the error is shown and the returned
  * promise rejects); with it off it is recorded and the task goes on. A row whose stored body
  * cannot be read is not listed; `unreadableCount` counts such rows, which stay in their table.
+ * A queue that cannot be read at all (a full storage) does not hide the others: `queueReadError`
+ * says why, the one-key sync shows that instead of "nothing to sync" and sends what was read.
  *
  * The desktop program: with `syncFromPc` on every failure's text goes to it as "Error"; after the
  * uploads it is told "SyncComplete" when the offline work mode is on or there is no network (by
@@ -42,6 +44,7 @@ import type { UsbHandlerCallbacks } from '../plugin/ravlo_usb_channel';
 import { RavloUsbChannel, UsbLinkException } from '../plugin/ravlo_usb_channel';
 import { PlatformException } from '../platform/channels';
 import { platform } from '../platform/platform';
+import { STORAGE_FULL_TEXT, isStorageFull } from '../platform/storage_space';
 import { DateTimeUtil } from '../util/date_time_util';
 import { AttachmentDroppedEvent, EventBusManager } from '../util/event_bus_manager';
 import { LogUtil } from '../util/log_util';
@@ -79,6 +82,7 @@ export const DataSyncTexts = {
   rejectedTitle: '以下数据未能上传，已保留在本机：',
   rejectedTemp: '临时巡检数据',
   rejectedLocation: '地点数据',
+  queueUnread: '离线数据读取失败，请稍后刷新重试',
 } as const;
 
 /** The note of rows whose stored content cannot be read. */
@@ -211,11 +215,16 @@ interface SyncHub {
   busyForPc: boolean;
   handlerOwners: DataSyncModel[];
   /**
-   * Ids of the rows delivered (and deleted from their table) by any model on the link, so that
-   * a model whose lists were loaded earlier does not send them again.
+   * Ids of the rows delivered (and deleted from their table, or kept there by a full storage) by
+   * any model on the link, so that a model whose lists were loaded earlier does not send them
+   * again.
    */
-  delivered: { records: Set<number>; temps: Set<number>; locations: Set<number> };
+  delivered: QueueIds;
+  /** Ids of delivered rows that a full storage kept in their table; deleted at a later reading. */
+  undeleted: QueueIds;
 }
+
+type QueueIds = { records: Set<number>; temps: Set<number>; locations: Set<number> };
 
 const hubs = new WeakMap<DataSyncUsbLink, SyncHub>();
 
@@ -228,6 +237,7 @@ function hubOf(usb: DataSyncUsbLink): SyncHub {
       busyForPc: false,
       handlerOwners: [],
       delivered: { records: new Set(), temps: new Set(), locations: new Set() },
+      undeleted: { records: new Set(), temps: new Set(), locations: new Set() },
     };
     hubs.set(usb, hub);
   }
@@ -279,6 +289,8 @@ export class DataSyncModel extends BaseModel {
   unreadableCount = 0;
   /** Rows refused for good in the last task, in the order they were tried. */
   rejectedRows: RejectedRow[] = [];
+  /** Why a queue could not be read at the last reading (null: every queue was read). */
+  queueReadError: string | null = null;
 
   private readonly _services: DataSyncServices;
   private readonly _usb: DataSyncUsbLink;
@@ -310,28 +322,69 @@ export class DataSyncModel extends BaseModel {
     this.getSyncTime();
   }
 
-  /** Loads the three queues and takes the USB link's handler. */
+  /**
+   * Loads the three queues and takes the USB link's handler. Each queue is read on its own: one
+   * that cannot be read leaves the others listed, `queueReadError` says it and the returned
+   * promise rejects with its failure.
+   */
   async init(): Promise<void> {
-    const [records, temps, locations] = await Promise.all([
+    const failure = await this._readQueues();
+    if (this.disposed) return;
+    this.notifyListeners();
+    this._installHandler();
+    if (failure !== null) throw failure;
+  }
+
+  /**
+   * Reads the three queues, each on its own; a queue whose read failed keeps what was listed of
+   * it. Answers the first failure (null: every queue was read).
+   */
+  private async _readQueues(): Promise<unknown> {
+    const tables = [this._recordDb, this._tempDb, this._locationDb] as const;
+    const [records, temps, locations] = await Promise.allSettled([
       this._recordDb.queryAllRecord(),
       this._tempDb.queryAllRecord(),
       this._locationDb.queryAllRecord(),
     ]);
-    if (this.disposed) return;
-    this.offlineRecords = records;
-    this.tempRecords = temps;
-    this.locationRecords = locations;
-    this.unreadableCount = [this._recordDb, this._tempDb, this._locationDb].reduce(
-      (n, table) => n + (table.unreadableIds?.length ?? 0),
-      0,
-    );
-    // Rows still in their table are not delivered, whatever an id once stood for.
-    const { delivered } = this._hub;
-    for (const r of records) if (r.id != null) delivered.records.delete(r.id);
-    for (const r of temps) if (r.id != null) delivered.temps.delete(r.id);
-    for (const r of locations) if (r.id != null) delivered.locations.delete(r.id);
-    this.notifyListeners();
-    this._installHandler();
+    if (this.disposed) return null;
+    let failure: unknown = null;
+    const listed = async <T extends { id?: number | null }>(
+      read: PromiseSettledResult<T[]>,
+      queue: keyof QueueIds,
+      table: DataSyncQueue<T>,
+      before: T[],
+    ): Promise<T[]> => {
+      if (read.status === 'rejected') {
+        LogUtil.d('DataSyncModel: a queue cannot be read:', String(read.reason));
+        failure ??= read.reason ?? new Error('queue read failed');
+        return before;
+      }
+      const delivered = this._hub.delivered[queue];
+      const undeleted = this._hub.undeleted[queue];
+      const list: T[] = [];
+      for (const r of read.value) {
+        if (r.id != null && undeleted.has(r.id)) {
+          // Delivered already: never listed again; its deletion is tried once more.
+          await table.deleteRecord(r.id).then(
+            () => undeleted.delete(r.id as number),
+            (e: unknown) => LogUtil.d('DataSyncModel: a delivered row is still not deleted:', String(e)),
+          );
+          continue;
+        }
+        // Rows still in their table are not delivered, whatever an id once stood for.
+        if (r.id != null) delivered.delete(r.id);
+        list.push(r);
+      }
+      return list;
+    };
+    this.offlineRecords = await listed(records, 'records', this._recordDb, this.offlineRecords);
+    this.tempRecords = await listed(temps, 'temps', this._tempDb, this.tempRecords);
+    this.locationRecords = await listed(locations, 'locations', this._locationDb, this.locationRecords);
+    if (this.disposed) return null;
+    this.unreadableCount = tables.reduce((n, table) => n + (table.unreadableIds?.length ?? 0), 0);
+    this.queueReadError =
+      failure === null ? null : isStorageFull(failure) ? STORAGE_FULL_TEXT : DataSyncTexts.queueUnread;
+    return failure;
   }
 
   updateUserSyncCheck(on: boolean): void {
@@ -431,10 +484,7 @@ export class DataSyncModel extends BaseModel {
           ? await s.saveEndRecord(record, syncFromPc, this.offlineIndex, size, turn)
           : await s.savePatrolRecord(record, syncFromPc, this.offlineIndex, size, turn);
       this._rowSent();
-      if (ok) {
-        await this._recordDb.deleteRecord(record.id ?? 0);
-        if (record.id != null) this._hub.delivered.records.add(record.id);
-      }
+      if (ok) await this._deleteDelivered(this._recordDb, 'records', record.id);
       record.status = ok ? SyncStatus.done : SyncStatus.failed;
       this.notifyListeners();
       return ok;
@@ -466,10 +516,7 @@ export class DataSyncModel extends BaseModel {
         turn,
       );
       this._rowSent();
-      if (ok) {
-        await this._tempDb.deleteRecord(record.id ?? 0);
-        if (record.id != null) this._hub.delivered.temps.add(record.id);
-      }
+      if (ok) await this._deleteDelivered(this._tempDb, 'temps', record.id);
       record.status = ok ? SyncStatus.done : SyncStatus.failed;
       if (!ok) this.tempStatus = SyncStatus.failed;
       this.notifyListeners();
@@ -505,14 +552,16 @@ export class DataSyncModel extends BaseModel {
       const rowTurn = this._nextTurn();
       try {
         const turn = await this._serviceTurn(rowTurn);
-        const ok = await this._services.sendLocation(row.recordData, syncFromPc, this.locationIndex, size, turn);
+        const ok = await this._services.sendLocation(
+          row.recordData,
+          syncFromPc,
+          this.locationIndex,
+          size,
+          turn,
+        );
         this._rowSent();
-        if (ok) {
-          await this._locationDb.deleteRecord(row.id ?? 0);
-          if (row.id !== null && row.id !== undefined) this._hub.delivered.locations.add(row.id);
-        } else {
-          allAccepted = false;
-        }
+        if (ok) await this._deleteDelivered(this._locationDb, 'locations', row.id);
+        else allAccepted = false;
         this.notifyListeners();
       } catch (e) {
         this._rowSent();
@@ -625,17 +674,23 @@ export class DataSyncModel extends BaseModel {
     this._pacer = null;
     this.rejectedRows = [];
     try {
+      // The queues as they are now: what was queued, or delivered, since the page opened, and
+      // what could not be read then.
+      await this._readQueues();
+      this._checkLive();
       this._dropDelivered();
+      this.notifyListeners();
 
-      // Nothing to do.
+      // Nothing to do, or nothing that could be read.
       const nothingQueued =
         this.offlineRecords.length === 0 &&
         this.tempRecords.length === 0 &&
         this.locationRecords.length === 0;
       if (nothingQueued && !this.userSyncCheck && showToast) {
-        const dialog = this.showConfirmDialog(DataSyncTexts.nothingToSync);
+        const text = this.queueReadError ?? DataSyncTexts.nothingToSync;
+        const dialog = this.showConfirmDialog(text);
         if (syncFromPc && (await this._usb.isEnable())) {
-          this._usb.syncError(DataSyncTexts.nothingToSync);
+          this._usb.syncError(text);
           this._usb.stopService();
           await pause(REFRESH_PAUSE_MS);
           if (this._hub.holders > 0) this._usb.startService();
@@ -643,6 +698,8 @@ export class DataSyncModel extends BaseModel {
         await dialog;
         return false;
       }
+      // What could be read goes; the patroller is told that the rest could not be.
+      if (showToast && this.queueReadError !== null) void this.showConfirmDialog(this.queueReadError);
 
       // Channel checks.
       const network = await NetWorkUtil.isConnect();
@@ -800,6 +857,26 @@ export class DataSyncModel extends BaseModel {
   /** Sends the desktop program an error text when the link is up. */
   private async _tellDesktop(text: string): Promise<void> {
     if (await this._usbUp()) this._usb.syncError(text);
+  }
+
+  /**
+   * Deletes a row the server (or the desktop program) accepted. One that a full storage keeps in
+   * its table is delivered all the same: it is never sent again, and its deletion is tried again
+   * at the next reading of the queues.
+   */
+  private async _deleteDelivered(
+    table: Pick<DataSyncQueue<unknown>, 'deleteRecord'>,
+    queue: keyof QueueIds,
+    id: number | null | undefined,
+  ): Promise<void> {
+    try {
+      await table.deleteRecord(id ?? 0);
+    } catch (e) {
+      if (!isStorageFull(e) || id === null || id === undefined) throw e;
+      LogUtil.d('DataSyncModel: a delivered row stays in its table until there is room:', String(e));
+      this._hub.undeleted[queue].add(id);
+    }
+    if (id !== null && id !== undefined) this._hub.delivered[queue].add(id);
   }
 
   /**

@@ -1,10 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devServerState } from '../../devserver/server';
 import { FaceData } from '../entity/face_data';
 import { FingerEntity } from '../entity/finger_entity';
 import { LoginUserEntity } from '../entity/login_user_entity';
 import { UserInfoDataUser } from '../entity/user_info_data_user';
 import { MemoryPermissions, setPermissions } from '../platform/permissions';
+import { SqliteFullError } from '../platform/sqlite';
+import { STORAGE_FULL_TEXT } from '../platform/storage_space';
 import { StorageKeys, StorageUtil } from '../util/storage_util';
 import { FaceDbProvider } from '../viewProvider/face_db_provider';
 import { FingerDbProvider } from '../viewProvider/finger_db_provider';
@@ -214,6 +216,56 @@ describe('syncLoginStatus after a login', () => {
     expect(await model.login()).toBeNull();
     expect(model.errorMessage).toBeTruthy();
     expect([StorageUtil.isLogin(), StorageUtil.getToken()]).toEqual([false, '']);
+    model.dispose();
+  });
+});
+
+describe('a login while the storage is full', () => {
+  /** As on a full handset: the database cannot start, the file store refuses every write. */
+  const full = {
+    database: () =>
+      vi.spyOn(bed.platform.sqlite, 'open').mockRejectedValue(new SqliteFullError('the storage is full')),
+    files: () =>
+      vi
+        .spyOn(bed.platform.files, 'writeText')
+        .mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    { refusing: 'the database and the file store', fill: () => (full.database(), full.files()) },
+    { refusing: 'the database', fill: () => full.database() },
+    { refusing: 'the file store', fill: () => full.files() },
+  ])(
+    'with $refusing, an online login goes through and says once that the account is not remembered',
+    async ({ fill }) => {
+      fill();
+      const context = testContext();
+      const model = new LoginModel();
+      model.bindContext(context);
+      model.nameController.text = 'patrol';
+      model.pwdController.text = '123456';
+      const login = model.login();
+      await waitFor(() => dialogTexts(context).length > 0);
+      expect(dialogTexts(context)).toEqual([LoginModelText.notRemembered]);
+      pressDialogButton(context, '确定');
+      const result = await login;
+      expect(result?.user?.userName).toBe('patrol');
+      expect(result?.isOfflineLogin).toBe(false);
+      expect([StorageUtil.getCurrentUserName(), StorageUtil.getToken()]).toEqual(['patrol', result?.token]);
+      expect(dialogTexts(context)).toEqual([]);
+      model.dispose();
+    },
+  );
+
+  it('an offline login without a readable database ends in the storage message', async () => {
+    full.database();
+    await bed.fault('login', 'http500');
+    const model = new LoginModel();
+    model.nameController.text = 'patrol';
+    model.pwdController.text = '123456';
+    expect(await model.login()).toBeNull();
+    expect(model.errorMessage).toBe(STORAGE_FULL_TEXT);
     model.dispose();
   });
 });

@@ -58,6 +58,7 @@ export const LoginModelText = {
   styleClose: '立即关闭',
   privacyTitle: '隐私政策',
   accountsStorageFull: '手机存储空间已满，无法读取本机保存的账号，请清理手机存储空间',
+  notRemembered: '手机存储空间已满，本账号未能保存在本机，清理手机存储空间并重新联网登录前无法离线登录',
   databaseSetAside:
     '本机数据库文件已损坏，已另行保存，此前未上传的巡检记录保留在其中，请联系技术人员处理；登录和巡检可照常进行',
 } as const;
@@ -192,7 +193,9 @@ export class LoginModel extends BaseModel {
   private async _login(userName: string, password: string): Promise<UserInfoData | null> {
     try {
       const result = await LoginResp.login(userName, password, await deviceIdentifier());
-      await this.syncLoginStatus(result, password);
+      const remembered = await this.syncLoginStatus(result, password);
+      if (!remembered || !LoginResp.userFileKept(result))
+        await this.showConfirmDialog(LoginModelText.notRemembered);
       const received = result.company?.styleIndex;
       if (received !== null && received !== undefined && received !== this.styleIndex) {
         this.styleIndex = received;
@@ -222,7 +225,12 @@ export class LoginModel extends BaseModel {
     );
   }
 
-  async syncLoginStatus(data: UserInfoData, password: string): Promise<void> {
+  /**
+   * Stores the session, the remembered account and the face row's password. Answers false when
+   * a full storage kept the account from being remembered (the session is stored all the same):
+   * the account cannot log in offline until there is room and it logs in online again.
+   */
+  async syncLoginStatus(data: UserInfoData, password: string): Promise<boolean> {
     const user = data.user;
     if (!user) throw new Error('登录数据缺少用户信息');
     await StorageUtil.setCurrentUserName(user);
@@ -233,15 +241,28 @@ export class LoginModel extends BaseModel {
       isAdmin: data.isAdmin === true ? 1 : 0,
       lastLoginTime: platform().clock.now(),
     });
-    const existing = await this._users.queryAccount(userName);
-    const face = await this._faces.queryFace(userName);
-    if (face) {
-      const changed = await this._faces.updateFacePwd(userName, password);
-      LogUtil.d('update result : ' + changed);
+    let remembered = true;
+    try {
+      const existing = await this._users.queryAccount(userName);
+      const face = await this._faces.queryFace(userName);
+      if (face) {
+        const changed = await this._faces.updateFacePwd(userName, password);
+        LogUtil.d('update result : ' + changed);
+      }
+      // Waited for, so that a full storage that refuses the row can be told; any other failure
+      // of the write costs the login nothing.
+      await (existing ? this._users.updateAccount(row) : this._users.addAccount(row)).catch((e: unknown) => {
+        if (isStorageFull(e)) throw e;
+        LogUtil.d('LoginModel: account row not written:', String(e));
+      });
+    } catch (e) {
+      // A database that a full storage keeps from starting, or from writing.
+      if (!isStorageFull(e)) throw e;
+      LogUtil.d('LoginModel: the account cannot be remembered:', String(e));
+      remembered = false;
     }
-    const write = existing ? this._users.updateAccount(row) : this._users.addAccount(row);
-    write.catch((e: unknown) => LogUtil.d('LoginModel: account row not written:', String(e)));
     await StorageUtil.setToken(data.token ?? '');
+    return remembered;
   }
 
   /**

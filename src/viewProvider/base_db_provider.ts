@@ -39,6 +39,16 @@ export abstract class BaseDbProvider {
     if (!this.tableExists) await (await SqlManager.getCurrentDatabase()).execute(createStatement);
   }
 
+  /**
+   * Whether the table exists, from the catalogue until it is found (inside `operation`). A read
+   * asks this instead of creating the table: a table not made yet holds no rows, and making it
+   * is a write, which a full storage refuses.
+   */
+  protected async hasTable(): Promise<boolean> {
+    if (!this.tableExists) this.tableExists = await SqlManager.isTableExits(this.tableName());
+    return this.tableExists;
+  }
+
   getDataBase(): Promise<SqliteDatabase> {
     return this.open();
   }

@@ -64,13 +64,15 @@ export abstract class QueueDbProvider extends BaseDbProvider {
   }
 
   /**
-   * Every queued row, with its body in plain text, mapped in the order SQLite returns them. A row whose body cannot be decrypted or mapped is left out, logged and noted in
-   * `unreadableIds` (it stays in the table); the other rows are listed.
+   * Every queued row, with its body in plain text, mapped in the order SQLite returns them. A
+   * row whose body cannot be decrypted or mapped is left out, logged and noted in
+   * `unreadableIds` (it stays in the table); the other rows are listed. A table not made yet
+   * lists nothing and is not made by the listing.
    */
   protected async mapQueued<T>(map: (row: SqlRow, body: string | null) => T): Promise<T[]> {
     const list: T[] = [];
     const unreadable: number[] = [];
-    const rows = await this.selectAll();
+    const rows = (await this.hasTable()) ? await this.selectAll() : [];
     // The bodies are decrypted all at once (the browser's crypto works them off this thread).
     const bodies = await Promise.allSettled(rows.map((row) => this.unprotect(row[this.columnRecordData])));
     for (const [i, row] of rows.entries()) {

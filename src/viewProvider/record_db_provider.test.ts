@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineRecordEntity } from '../entity/offline_record_entity';
 import { platform } from '../platform/platform';
 import { SqliteConstraintError } from '../platform/sqlite';
+import { LocationDbProvider } from './location_db_provider';
 import { RecordDbProvider } from './record_db_provider';
 import { TempDbProvider } from './temp_db_provider';
 import { TestDatabase } from './test_database';
@@ -134,4 +135,34 @@ describe('the two queues differ', () => {
     await expect(provider().addRecord(entity)).rejects.toBeInstanceOf(SqliteConstraintError);
     expect(await provider().queryAllRecord()).toEqual([]);
   });
+});
+
+describe('a queue table not made yet', () => {
+  // A full storage refuses the CREATE as it refuses any write: a listing must not need one.
+  it.each([
+    {
+      table: 'recordInfo',
+      list: () => new RecordDbProvider().queryAllRecord(),
+      add: () => new RecordDbProvider().addRecord(record(1)),
+    },
+    {
+      table: 'tempRecordInfo',
+      list: () => new TempDbProvider().queryAllRecord(),
+      add: () => new TempDbProvider().addRecord(record(1)),
+    },
+    {
+      table: 'locationInfo',
+      list: () => new LocationDbProvider().queryAllRecord(),
+      add: () => new LocationDbProvider().addRecord(1, { arriveTime: 'a', tagId: 't' }),
+    },
+  ])(
+    '$table lists nothing and is not made by the listing; the first row makes it',
+    async ({ table, list, add }) => {
+      expect(await list()).toEqual([]);
+      expect(t.driver.statements.filter((s) => /^CREATE/i.test(s))).toEqual([]);
+      expect(await t.tables()).not.toContain(table);
+      await add();
+      expect(await list()).toHaveLength(1);
+    },
+  );
 });

@@ -73,7 +73,7 @@ describe('opening the file', () => {
 describe('table creation on first use', () => {
   it('an instance whose table exists checks the catalogue once, on its first operation', async () => {
     t = await TestDatabase.create();
-    await new RecordDbProvider().queryAllRecord();
+    await new RecordDbProvider().addRecord(record(1));
     const provider = new RecordDbProvider();
     const before = t.catalogueChecks();
     await provider.queryAllRecord();
@@ -86,7 +86,8 @@ describe('table creation on first use', () => {
   it('an instance that created its table checks again on its second operation, then never', async () => {
     t = await TestDatabase.create();
     const provider = new RecordDbProvider();
-    await provider.queryAllRecord();
+    // A listing makes no table; the first write does.
+    await provider.deleteRecord(1);
     expect(t.catalogueChecks()).toBe(1);
     expect(t.driver.statements.filter((s) => s.startsWith('CREATE'))).toHaveLength(1);
     await provider.queryAllRecord();

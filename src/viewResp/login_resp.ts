@@ -5,7 +5,8 @@
  *       (15 s), prepared for a patrol; offline from the local account tables and the user file
  *       when the server cannot be reached (no network, offline work mode, a time-out, a bad HTTP
  *       status, a local failure). A refusal by the server and a reply that is not JSON reach the
- *       caller.
+ *       caller. An online login whose user file a full storage refuses goes through all the
+ *       same (`userFileKept` then answers false).
  *   getAllUser(syncFromPc)                the company's data sets for offline login, from the
  *       server or, over the USB link, from the desktop program.
  *   saveUserJson(data, provider)          one user file and the downloaded account row.
@@ -27,6 +28,7 @@ import { UserInfoData } from '../entity/user_info_data';
 import type { UserInfoDataPlace } from '../entity/user_info_data_place';
 import { UserInfoEntity } from '../entity/user_info_entity';
 import { platform } from '../platform/platform';
+import { isStorageFull } from '../platform/storage_space';
 import { RavloEncryptPwdChannel } from '../plugin/ravlo_encrypt_pwd_channel';
 import { RavloUsbChannel } from '../plugin/ravlo_usb_channel';
 import { IoService } from '../util/io_service';
@@ -72,9 +74,9 @@ let loadAsset: AssetLoader = fetchAsset;
 /**
  * Failures that make the login try the handset's own records: any failure while the handset has
  * no network connection, a failure that is not the client's (a reply that is no data set, a file
- * that cannot be written), a time-out (the offline work mode among them) and a bad HTTP status.
- * Every other failure of the client reaches the caller: a refusal, a refused connection, and a
- * reply that is not a JSON object.
+ * that cannot be written for another reason than a full storage), a time-out (the offline work
+ * mode among them) and a bad HTTP status. Every other failure of the client reaches the caller: a
+ * refusal, a refused connection, and a reply that is not a JSON object.
  */
 async function goesOffline(error: unknown): Promise<boolean> {
   if (!(error instanceof HttpError)) return true;
@@ -123,6 +125,9 @@ async function readUserFile(path: string): Promise<UserInfoData> {
   return data;
 }
 
+/** Data sets of online logins whose user file a full storage did not take. */
+const notKeptForOffline = new WeakSet<UserInfoData>();
+
 function sortRoutes(data: UserInfoData): void {
   if (data.routes && data.routes.length > 1) data.routes.sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
 }
@@ -136,6 +141,14 @@ export class LoginResp {
   }
 
   // ---- login ----
+
+  /**
+   * False for the data set of an online login whose user file could not be written because the
+   * storage is full: the account cannot log in offline with it.
+   */
+  static userFileKept(data: UserInfoData): boolean {
+    return !notKeptForOffline.has(data);
+  }
 
   static async login(userName: string, password: string, deviceId: string): Promise<UserInfoData> {
     try {
@@ -163,7 +176,14 @@ export class LoginResp {
       }
       LoginResp.dealPlace(place);
     }
-    await writeUserFile(userName, data);
+    try {
+      await writeUserFile(userName, data);
+    } catch (e) {
+      // The server accepted the login: a full storage costs only the offline login.
+      if (!isStorageFull(e)) throw e;
+      LogUtil.d('LoginResp: the user file cannot be written:', String(e));
+      notKeptForOffline.add(data);
+    }
     sortRoutes(data);
     await LoginResp.copyKeyToDevice();
     if (data.user) await StorageUtil.setHighSetting(data.user);

@@ -123,10 +123,11 @@ function DataSyncView({ model }: { model: DataSyncModel }) {
                 data-testid="data-sync-empty"
                 style={{ height: '50vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
               >
+                {/* A queue that could not be read is never shown as empty. */}
                 <VeskText
-                  text={DataSyncPageTexts.noRecords}
+                  text={model.queueReadError ?? DataSyncPageTexts.noRecords}
                   fontSize={15}
-                  color={VeskTheme.grey}
+                  color={model.queueReadError === null ? VeskTheme.grey : FAILED_RED}
                   align="center"
                 />
               </div>
