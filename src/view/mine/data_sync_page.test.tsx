@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OfflineRecordEntity } from '../../entity/offline_record_entity';
 import type { UsbHandlerCallbacks } from '../../plugin/ravlo_usb_channel';
@@ -142,8 +142,8 @@ describe('DataSyncPage', () => {
     expect(screen.getByText('上传进度：0/1')).toBeTruthy();
 
     fireEvent.click(screen.getByText('一键同步'));
-    await flush();
-    expect(icons()[0]).toBe('正在上传');
+    // the sync reads the queues again before its first upload
+    await waitFor(() => expect(icons()[0]).toBe('正在上传'));
     fireEvent.click(screen.getByText('一键同步'));
     fireEvent.click(screen.getByLabelText('刷新'));
     expect(await act(() => back.handleBackKey())).toBe('refused');
