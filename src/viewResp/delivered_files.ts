@@ -14,15 +14,17 @@
  * When a patrol ends (finished, or its progress file set aside) the files held for it go, and so
  * does every media file nothing names: a photo taken at a place that was never submitted, the
  * original of a stamped photo, a file the server refused (the record went without it). The same
- * sweep runs once when the app starts with no patrol of the current user running. Each removal
- * checks all names first; when one of them cannot be read (a queued row that cannot be decrypted,
- * an unreadable progress file, the database not open), nothing is removed.
+ * sweep runs once when the app starts with no patrol of the current user running, over the files
+ * listed before any page could capture one. Each removal checks all names first; when one of
+ * them cannot be read (a queued row that cannot be decrypted, an unreadable progress file, the
+ * database not open), nothing is removed.
  *
  *   removeFiles(paths)            removes now (a file that cannot be removed stays)
  *   removeDeliveredFiles(paths)   removes now, or holds them for the patrols whose progress files name them
  *   notePatrolStarting(paths)     the files of a start record's first send: held when delivered
  *   releaseHeldFiles()            the current user's patrol ended: removes what was held and what nothing names
- *   removeUnnamedFiles()          removes the media files nothing names (at start, no patrol running)
+ *   listMediaFiles()              the app's media files there are now
+ *   removeUnnamedFiles(listed)    at start, no patrol running: removes those listed that nothing names
  */
 import { platform } from '../platform/platform';
 import { IoService } from '../util/io_service';
@@ -45,6 +47,9 @@ const MEDIA_EXTENSIONS = /\.(jpe?g|png|mp3|m4a|aac|wav|weba|mp4|webm|mov)$/i;
 
 /** Where the capture code writes them (not below: saved QR pictures live in a folder there). */
 const MEDIA_DIRS = ['temporary', 'external'] as const;
+
+/** The name the video recording page gives its raw clip (../viewModel/record_video_model), with its dot. */
+const RECORDER_CLIP = 'video_record.';
 
 const heldListOf = (progressFile: string) => `${progressFile}.delivered`;
 
@@ -101,7 +106,8 @@ async function queuedTexts(): Promise<string[]> {
   return texts;
 }
 
-async function mediaFiles(): Promise<string[]> {
+/** The app's media files there are now. */
+export async function listMediaFiles(): Promise<string[]> {
   const files = platform().files;
   const found: string[] = [];
   for (const dir of MEDIA_DIRS) {
@@ -128,10 +134,9 @@ export async function removeFiles(paths: readonly string[]): Promise<void> {
  * Removes those of the files (and the app's media files) that nothing names. The files are
  * listed before the names are read, so a file made meanwhile is not among them.
  */
-async function sweep(extra: readonly string[]): Promise<void> {
-  const candidates = [...new Set([...extra, ...(await mediaFiles())])].filter(
-    (p) => !ofStartingPatrol.has(p),
-  );
+async function sweep(listed: readonly string[], withMediaFiles = true): Promise<void> {
+  const all = withMediaFiles ? [...listed, ...(await listMediaFiles())] : listed;
+  const candidates = [...new Set(all)].filter((p) => !ofStartingPatrol.has(p));
   if (candidates.length === 0) return;
   const progress = [...(await progressTexts()).values()];
   if (progress.includes(null)) return;
@@ -197,10 +202,17 @@ export async function releaseHeldFiles(): Promise<void> {
   }).catch((e: unknown) => LogUtil.d('delivered files: unnamed files stay:', String(e)));
 }
 
-/** Removes the media files nothing names, when no patrol of the current user runs. */
-export async function removeUnnamedFiles(): Promise<void> {
+/**
+ * At start: removes those of the media files listed before anything could be captured that
+ * nothing names, when no patrol of the current user runs. The recording page's own clip is left
+ * to that page, which writes its next clip under the same name.
+ */
+export async function removeUnnamedFiles(listed: Promise<string[]>): Promise<void> {
   await serialised(async () => {
+    const candidates = (await listed).filter(
+      (p) => !p.slice(p.lastIndexOf('/') + 1).startsWith(RECORDER_CLIP),
+    );
     if (await platform().files.exists(await IoService.getLocalRouteCachePath())) return;
-    await sweep([]);
+    await sweep(candidates, false);
   }).catch((e: unknown) => LogUtil.d('delivered files: unnamed files stay:', String(e)));
 }

@@ -10,7 +10,7 @@ import { StorageUtil } from '../util/storage_util';
 import { LocationDbProvider } from '../viewProvider/location_db_provider';
 import { RecordDbProvider } from '../viewProvider/record_db_provider';
 import { OUTBOX_KEY_FIELD } from './outbox';
-import { removeUnnamedFiles } from './delivered_files';
+import { listMediaFiles, removeUnnamedFiles } from './delivered_files';
 import { FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
 import { configureNet } from '../config/net_config';
 import { SyncResp } from './sync_resp';
@@ -659,15 +659,19 @@ describe('local files of delivered records', () => {
       `UPDATE recordInfo SET recordData = substr(recordData, 1, 20) || ` +
         `(CASE substr(recordData, 21, 1) WHEN 'A' THEN 'B' ELSE 'A' END) || substr(recordData, 22)`,
     );
-    await removeUnnamedFiles();
+    await removeUnnamedFiles(listMediaFiles());
     expect(await exists(stray)).toBe(true);
     await new RecordDbProvider().deleteRecord(row.id!);
     await progressWith(() => undefined);
-    await removeUnnamedFiles();
+    await removeUnnamedFiles(listMediaFiles());
     expect(await exists(stray)).toBe(true);
     await bed.platform.files.delete(await IoService.getLocalRouteCachePath());
-    await removeUnnamedFiles();
-    expect(await exists(stray)).toBe(false);
+    const listed = listMediaFiles();
+    await listed;
+    // captured after the listing: an open form may name it
+    const fresh = await bed.localFile('fresh.jpg', bytes);
+    await removeUnnamedFiles(listed);
+    expect([await exists(stray), await exists(fresh)]).toEqual([false, true]);
   });
 
   it.each([
