@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError } from '../common/net/base_http';
 import { AbnormalException, NotSuccessException } from '../common/net/not_success_exception';
 import type { UserInfoData } from '../entity/user_info_data';
@@ -646,6 +646,26 @@ describe('local files of delivered records', () => {
       others: true,
       notMedia: true,
     });
+  });
+
+  it('removes at the patrol end the files held for it whose list could not be written', async () => {
+    await progressWith(() => undefined);
+    const files = bed.platform.files;
+    const write = files.writeText.bind(files);
+    const full = vi
+      .spyOn(files, 'writeText')
+      .mockImplementation((path, text) =>
+        path.endsWith('.delivered')
+          ? Promise.reject(new DOMException('the quota is used up', 'QuotaExceededError'))
+          : write(path, text),
+      );
+    const photo = await bed.localFile('held.jpg', bytes);
+    expect(await sendPumpWith(photo)).toBe(true);
+    expect(bed.saved('savePatrolRecord')).toHaveLength(1);
+    expect(await exists(photo)).toBe(true); // the running patrol may still show it
+    full.mockRestore();
+    await FormResp.clearRecordJson();
+    expect(await exists(photo)).toBe(false);
   });
 
   it('sweeps at start only with no patrol of the current user running and every queued row read', async () => {
