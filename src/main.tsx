@@ -45,6 +45,7 @@ import { MyRouter } from './util/my_router';
 import { StorageUtil } from './util/storage_util';
 import { ErrorResp } from './viewResp/error_resp';
 import { FormResp } from './viewResp/form_resp';
+import { listMediaFiles, removeUnnamedFiles } from './viewResp/delivered_files';
 import { OfflineRecordEntity } from './entity/offline_record_entity';
 import { RecordDbProvider } from './viewProvider/record_db_provider';
 
@@ -121,6 +122,8 @@ async function start(): Promise<void> {
   setDownloader(new BrowserDownloader(p.files, transport));
   // The settings (with the stored accounts) and the box "route", read at once.
   await Promise.all([StorageUtil.init(), HiveUtil.install()]);
+  // The media files from before this start, listed before any page can capture a new one.
+  const mediaBefore = listMediaFiles().catch(() => []);
   lockPortrait();
   installErrorHook();
 
@@ -228,8 +231,12 @@ async function start(): Promise<void> {
     void downloader()
       .initialize({ debug: false })
       .catch((e: unknown) => LogUtil.d('downloader set-up failed:', String(e)));
-    // The local database's worker starts once the first page has been painted.
-    void p.sqlite.start?.().catch(() => undefined);
+    // The local database's worker starts once the first page has been painted; then, at idle,
+    // the media files nothing names any more go.
+    void (p.sqlite.start?.() ?? Promise.resolve()).then(
+      () => whenIdle(() => void removeUnnamedFiles(mediaBefore)),
+      () => undefined,
+    );
     // The pages' code (the main page first), so that the tap on "登 录" does not wait for it.
     whenIdle(() => void MyRouter.preloadPages());
   });

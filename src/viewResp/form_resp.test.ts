@@ -15,6 +15,7 @@ import {
   RECORD_OUTCOME_UNKNOWN_TEXT,
   RecordNotSavedException,
 } from './outbox';
+import { listMediaFiles, removeUnnamedFiles } from './delivered_files';
 import { ALARM_RETRY_MS, FormResp, OFFLINE_SAVED_TEXT } from './form_resp';
 import { configureNet } from '../config/net_config';
 import { SyncResp } from './sync_resp';
@@ -686,6 +687,136 @@ describe('local files of delivered records', () => {
     expect(await sendPumpWith(later)).toBe(true);
     expect(await exists(later)).toBe(false);
   });
+
+  /** The patrol's places with the pump as given, written as its progress file. */
+  async function progressWith(setUp: () => void, of: UserInfoData = data): Promise<void> {
+    const ofRoute = of.routes![0];
+    const places = of.place!.filter((p) => p.routeId === ofRoute.id);
+    setUp();
+    await FormResp.saveRecordJson(places[0], places, of, ofRoute);
+  }
+
+  it('removes at a patrol end the media files nothing names, and keeps those still named', async () => {
+    const files = bed.platform.files;
+    const photo = (name: string) => `${files.dir('temporary')}/${name}`;
+    // a place photo taken offline, on a place never submitted
+    await StorageUtil.setOfflineRavloModel(true);
+    const unsent = await bed.localFile('unsent.jpg', bytes);
+    const unsentRef = await FormResp.saveImage(unsent, 101);
+    expect(unsentRef).toBe(`localLabel${unsent}`);
+    await progressWith(() => (pump.events![2].imageUrl = unsentRef));
+    // a record queued with a photo the server will refuse, and one queued with a photo it holds later
+    const refused = await bed.localFile('refused.jpg', bytes);
+    expect(await sendPumpWith(refused)).toBe(true);
+    const waiting = await bed.localFile('waiting.jpg', bytes);
+    expect(await sendPumpWith(waiting)).toBe(true);
+    await StorageUtil.setOfflineRavloModel(false);
+    await bed.fault('saveImage', 'refuse', { message: '文件格式不支持', times: 1 });
+    const [first] = await queued();
+    expect(await SyncResp.saveRecord(first, false, 1, 2)).toBe(true);
+    await new RecordDbProvider().deleteRecord(first.id!);
+    // the original of an empty camera photo (the stamp cannot read it), refused by the server
+    const empty = photo('photo_7.jpg');
+    await files.writeBytes(empty, new Uint8Array(0));
+    await expect(FormResp.saveImage(empty, 101)).rejects.toThrow('上传文件为空');
+    // what another user's unfinished patrol shows
+    const others = photo('photo_8_wm.jpg');
+    await files.writeBytes(others, bytes);
+    const admin = await bed.dataSet('admin');
+    await progressWith(() => (admin.place![0].image = `localLabel${others}`), admin);
+    await bed.dataSet();
+    const notMedia = `${files.dir('external')}/update.apk`;
+    await files.writeBytes(notMedia, bytes);
+
+    expect(await exists(unsent)).toBe(true); // the running patrol still names it
+    await FormResp.clearRecordJson();
+    const paths = { unsent, refused, empty, waiting, others, notMedia };
+    const left = Object.fromEntries(
+      await Promise.all(Object.entries(paths).map(async ([k, v]) => [k, await exists(v)] as const)),
+    );
+    expect(left).toEqual({
+      unsent: false,
+      refused: false,
+      empty: false,
+      waiting: true,
+      others: true,
+      notMedia: true,
+    });
+  });
+
+  it('removes at the patrol end the files held for it whose list could not be written', async () => {
+    await progressWith(() => undefined);
+    const files = bed.platform.files;
+    const write = files.writeText.bind(files);
+    const full = vi
+      .spyOn(files, 'writeText')
+      .mockImplementation((path, text) =>
+        path.endsWith('.delivered')
+          ? Promise.reject(new DOMException('the quota is used up', 'QuotaExceededError'))
+          : write(path, text),
+      );
+    const photo = await bed.localFile('held.jpg', bytes);
+    expect(await sendPumpWith(photo)).toBe(true);
+    expect(bed.saved('savePatrolRecord')).toHaveLength(1);
+    expect(await exists(photo)).toBe(true); // the running patrol may still show it
+    full.mockRestore();
+    await FormResp.clearRecordJson();
+    expect(await exists(photo)).toBe(false);
+  });
+
+  it('sweeps at start only with no patrol of the current user running and every queued row read', async () => {
+    const stray = await bed.localFile('stray.mp4', bytes);
+    await StorageUtil.setOfflineRavloModel(true);
+    expect(await sendPumpWith(stray)).toBe(true);
+    const [row] = await queued();
+    const db = await new RecordDbProvider().getDataBase();
+    // sealed under another key, or damaged: the row cannot be read, so what it names is unknown
+    await db.execute(
+      `UPDATE recordInfo SET recordData = substr(recordData, 1, 20) || ` +
+        `(CASE substr(recordData, 21, 1) WHEN 'A' THEN 'B' ELSE 'A' END) || substr(recordData, 22)`,
+    );
+    await removeUnnamedFiles(listMediaFiles());
+    expect(await exists(stray)).toBe(true);
+    await new RecordDbProvider().deleteRecord(row.id!);
+    await progressWith(() => undefined);
+    await removeUnnamedFiles(listMediaFiles());
+    expect(await exists(stray)).toBe(true);
+    await bed.platform.files.delete(await IoService.getLocalRouteCachePath());
+    const listed = listMediaFiles();
+    await listed;
+    // captured after the listing: an open form may name it
+    const fresh = await bed.localFile('fresh.jpg', bytes);
+    await removeUnnamedFiles(listed);
+    expect([await exists(stray), await exists(fresh)]).toEqual([false, true]);
+  });
+
+  it.each([
+    { name: 'no patrol', running: false },
+    { name: 'a patrol', running: true },
+  ])(
+    "keeps a file another user's progress file names when a replay under a user with $name delivers it",
+    async ({ running }) => {
+      const photo = await bed.localFile('a.jpg', bytes);
+      await StorageUtil.setOfflineRavloModel(true);
+      expect(await sendPumpWith(photo)).toBe(true);
+      await StorageUtil.setOfflineRavloModel(false);
+      await progressWith(() => (pump.events![2].imageUrl = `localLabel${photo}`));
+      const [row] = await queued();
+
+      await bed.session('admin');
+      const admin = await bed.dataSet('admin');
+      if (running) await progressWith(() => undefined, admin);
+      expect(await SyncResp.saveRecord(row, false, 1, 1)).toBe(true);
+      await new RecordDbProvider().deleteRecord(row.id!);
+      expect(await exists(photo)).toBe(true);
+      await FormResp.clearRecordJson();
+      expect(await exists(photo)).toBe(true);
+
+      await bed.dataSet();
+      await FormResp.clearRecordJson();
+      expect(await exists(photo)).toBe(false);
+    },
+  );
 });
 
 describe('progress file', () => {
