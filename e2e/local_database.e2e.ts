@@ -253,6 +253,9 @@ describe('local database in the browser', () => {
     const first = await context.newPage();
     await first.goto(suite.server.url);
     await appReady(first);
+    const keepsSetAside = (page: Page) =>
+      page.evaluate(() => (window as any).__handset.app.platform.sqlite.keepsSetAside());
+    expect(await keepsSetAside(first)).toBe(false);
     await onDatabase(first, 'ravlo.db', [
       ['CREATE TABLE recordInfo (id INTEGER PRIMARY KEY, recordData TEXT)', []],
       ['INSERT INTO recordInfo VALUES (?, ?)', [1733000000000, '{"placeName":"开始"}']],
@@ -298,6 +301,8 @@ describe('local database in the browser', () => {
         }),
     );
     expect(kept).toEqual([{ name: expect.stringMatching(/^ravlo\.db\.damaged-/), head: 'not a database!!' }]);
+    // the app's files stay while the records in the copy, which nothing reads, may name them
+    expect(await keepsSetAside(page)).toBe(true);
     const [tables] = await onDatabase(page, 'ravlo.db', [
       ["SELECT name FROM sqlite_master WHERE name = 'recordInfo'", []],
     ]);

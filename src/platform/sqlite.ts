@@ -39,6 +39,11 @@ export interface SqliteDriver {
    * the last call; a new empty file took the place of each.
    */
   takeSetAside?(): Promise<string[]>;
+  /**
+   * Whether copies of damaged database files are kept (set aside in this start or an earlier
+   * one): the records queued in them, unread, may name the app's files.
+   */
+  keepsSetAside?(): Promise<boolean>;
 }
 
 /** A statement failed because it broke a constraint (unique key, not null, ...). */

@@ -10,13 +10,14 @@
  *
  * A file SQLite reports as damaged when it opens (SQLITE_CORRUPT, SQLITE_NOTADB) is never
  * deleted: its bytes, as the pool exports them, are kept in IndexedDB (<legacy store>-aside) under
- * a name of its own, and a new database starts under its name; `takeSetAside` reports it once.
+ * a name of its own, and a new database starts under its name; `takeSetAside` reports it once, and
+ * `keepsSetAside` answers whether any such copy is kept (set aside in this start or an earlier one).
  *
  * An earlier version of the app kept each database's bytes in IndexedDB; the first open of a
  * name the pool does not hold yet imports those bytes, and once the file opens they are removed.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { del, get, set } from 'idb-keyval';
+import { del, get, keys, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 import { createDurableStore } from './idb_store';
 import type { SqlRow, SqlRunResult, SqlValue } from './sqlite';
@@ -327,6 +328,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return remove(request.name);
     case 'takeSetAside':
       return setAsideNames.splice(0);
+    case 'keepsSetAside':
+      return asideStore ? (await keys(asideStore)).length > 0 : false;
   }
 }
 

@@ -121,6 +121,11 @@ export class WorkerSqliteDriver implements SqliteDriver {
     return this.send<string[]>({ op: 'takeSetAside' });
   }
 
+  /** Whether copies of damaged database files are kept. */
+  keepsSetAside(): Promise<boolean> {
+    return this.send<boolean>({ op: 'keepsSetAside' });
+  }
+
   /** Sends a request once the worker has started. */
   async send<T>(request: Request): Promise<T> {
     await this.start();

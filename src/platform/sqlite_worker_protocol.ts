@@ -7,7 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'query' | 'execute'; handle: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'close'; handle: number }
   | { id: number; op: 'delete'; name: string }
-  | { id: number; op: 'takeSetAside' };
+  | { id: number; op: 'takeSetAside' }
+  | { id: number; op: 'keepsSetAside' };
 
 /**
  * `constraint`: a broken constraint; `locked`: the database is owned by another window; `full`: the

@@ -17,7 +17,7 @@
  * sweep runs once when the app starts with no patrol of the current user running, over the files
  * listed before any page could capture one. Each removal checks all names first; when one of
  * them cannot be read (a queued row that cannot be decrypted, an unreadable progress file, the
- * database not open), nothing is removed.
+ * database not open, a damaged database kept aside for a technician), nothing is removed.
  *
  *   removeFiles(paths)            removes now (a file that cannot be removed stays)
  *   removeDeliveredFiles(paths)   removes now, or holds them for the patrols whose progress files name them
@@ -131,16 +131,22 @@ export async function removeFiles(paths: readonly string[]): Promise<void> {
 }
 
 /**
- * Removes those of the files (and the app's media files) that nothing names. The files are
- * listed before the names are read, so a file made meanwhile is not among them.
+ * Removes those of the files of delivered records (`held`) and of the app's media files
+ * (`media`) that nothing names. The files are listed before the names are read, so a file made
+ * meanwhile is not among them.
  */
-async function sweep(listed: readonly string[], withMediaFiles = true): Promise<void> {
-  const all = withMediaFiles ? [...listed, ...(await listMediaFiles())] : listed;
-  const candidates = [...new Set(all)].filter((p) => !ofStartingPatrol.has(p));
+async function sweep(held: readonly string[], media: readonly string[]): Promise<void> {
+  let candidates = [...new Set([...held, ...media])].filter((p) => !ofStartingPatrol.has(p));
   if (candidates.length === 0) return;
   const progress = [...(await progressTexts()).values()];
   if (progress.includes(null)) return;
   const texts = [...(progress as string[]), ...(await queuedTexts())];
+  // The records of a damaged database kept for a technician cannot be read, and may name any
+  // file that was there before; a delivered record's files are its own.
+  if (await platform().sqlite.keepsSetAside?.()) {
+    LogUtil.d('delivered files: a damaged database is kept, the files nothing else names stay');
+    candidates = candidates.filter((p) => held.includes(p));
+  }
   await removeFiles(candidates.filter((path) => !texts.some((text) => names(text, path))));
 }
 
@@ -197,7 +203,7 @@ export function notePatrolStarting(paths: readonly string[]): () => void {
 export async function releaseHeldFiles(): Promise<void> {
   await serialised(async () => {
     const list = heldListOf(await IoService.getLocalRouteCachePath());
-    await sweep(await readHeld(list));
+    await sweep(await readHeld(list), await listMediaFiles());
     await removeFiles([list]);
   }).catch((e: unknown) => LogUtil.d('delivered files: unnamed files stay:', String(e)));
 }
@@ -213,6 +219,6 @@ export async function removeUnnamedFiles(listed: Promise<string[]>): Promise<voi
       (p) => !p.slice(p.lastIndexOf('/') + 1).startsWith(RECORDER_CLIP),
     );
     if (await platform().files.exists(await IoService.getLocalRouteCachePath())) return;
-    await sweep(candidates, false);
+    await sweep([], candidates);
   }).catch((e: unknown) => LogUtil.d('delivered files: unnamed files stay:', String(e)));
 }

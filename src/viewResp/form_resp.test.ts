@@ -790,6 +790,24 @@ describe('local files of delivered records', () => {
     expect([await exists(stray), await exists(fresh)]).toEqual([false, true]);
   });
 
+  it("keeps the files nothing names while a damaged database is kept aside, but not a delivered record's", async () => {
+    const sqlite = bed.platform.sqlite;
+    sqlite.keepsSetAside = () => Promise.resolve(true);
+    try {
+      const stray = await bed.localFile('before.jpg', bytes);
+      await removeUnnamedFiles(listMediaFiles());
+      expect(await exists(stray)).toBe(true);
+      await progressWith(() => undefined);
+      const delivered = await bed.localFile('delivered.jpg', bytes);
+      expect(await sendPumpWith(delivered)).toBe(true);
+      expect(await exists(delivered)).toBe(true); // held for the running patrol
+      await FormResp.clearRecordJson();
+      expect([await exists(stray), await exists(delivered)]).toEqual([true, false]);
+    } finally {
+      delete sqlite.keepsSetAside;
+    }
+  });
+
   it.each([
     { name: 'no patrol', running: false },
     { name: 'a patrol', running: true },
