@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, logIn } from './support';
+import { answerDialog, enterPlace, logIn, startPatrol } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
@@ -43,16 +43,8 @@ const step = (page: Page, name: string) => page.getByTestId('home-step').filter(
 const item = (page: Page, name: string) =>
   form(page).getByTestId('form-attachment-item').filter({ hasText: name });
 
-async function start(page: Page, confirmation?: string): Promise<void> {
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-  if (confirmation) await answer(page, confirmation);
-  await page.getByRole('button', { name: '巡检中' }).waitFor();
-}
-
 async function goTo(page: Page, place: string): Promise<void> {
-  await step(page, place).click();
-  await answer(page, `${place}-巡检标准`);
+  await enterPlace(page, place, MEDIA_TIMEOUT_MS);
   await expect(page.getByTestId('home-route-title').textContent()).resolves.toBe(
     `一号厂区日常巡检 - ${place}`,
   );
@@ -165,7 +157,7 @@ describe('voice and video items', () => {
     'records, compresses and uploads; the place record carries both server paths, and both play back',
     async () => {
       const { page, errors, context } = await openApp();
-      await start(page);
+      await startPatrol(page);
       await goTo(page, '配电室');
       await recordVoice(page, '上传成功', 'voice_recording.png');
       await submitPlace(page, '提交成功');
@@ -222,7 +214,7 @@ describe('voice and video items', () => {
     async () => {
       const { page, errors, context } = await openApp();
       await context.setOffline(true);
-      await start(page, '网络异常，巡检数据已暂存');
+      await startPatrol(page, '网络异常，巡检数据已暂存', MEDIA_TIMEOUT_MS);
       await goTo(page, '配电室');
       await recordVoice(page, '网络异常，录音暂存本地');
       await submitPlace(page, '网络异常，巡检数据已暂存');
@@ -308,7 +300,7 @@ describe('a voice dialog closed early', () => {
     'closes the microphone that opens after "退出" or a too-short "上传", and plays nothing after "退出"',
     async () => {
       const { page, errors, context } = await openApp();
-      await start(page);
+      await startPatrol(page);
       await goTo(page, '配电室');
       await holdMediaStarts(page);
       const dialog = page.getByTestId('home-record-dialog');

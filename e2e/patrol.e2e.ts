@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, chooseLeak, logIn, takePhoto } from './support';
+import { answerDialog, chooseLeak, enterPlace, logIn, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
@@ -117,8 +117,7 @@ describe('a patrol in list mode', () => {
     expect(await step(page, '1号泵房').getAttribute('data-color')).toBe('rgba(255, 87, 34, 1)');
 
     // by a tap in the step list
-    await step(page, '配电室').click();
-    await answer(page, '配电室-巡检标准');
+    await enterPlace(page, '配电室');
     await form(page).getByLabel('备注').fill('运行|正常');
     await expect(form(page).getByLabel('备注').inputValue()).resolves.toBe('运行正常');
     await submitPlace(page, '提交成功');

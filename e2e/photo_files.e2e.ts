@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { answerDialog, logIn, takePhoto } from './support';
+import { answerDialog, logIn, takePhoto, tapStart } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('photo_files');
@@ -51,8 +51,7 @@ async function startWithSelfie(page: Page): Promise<void> {
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await takePhoto(page, () => page.getByTestId('start-photo-box').click(), '#3366aa');
   await page.getByTestId('start-photo-box').locator('img').waitFor();
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+  await tapStart(page);
 }
 
 /** At 1号泵房 by its NFC tag: a photo, then "提交". */
