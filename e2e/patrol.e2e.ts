@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, chooseLeak, enterPlace, logIn, takePhoto } from './support';
+import { answerDialog, chooseLeak, enterPlace, logIn, submitPlace, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
@@ -67,13 +67,6 @@ async function fillPumpRoom(page: Page, leak: boolean): Promise<void> {
   await pressure.fill('0.55');
   await takePhoto(page, () => f.getByTestId('camera-tile').click(), '#aa3333');
   await f.getByTestId('photo-tile').locator('img').waitFor();
-}
-
-async function submitPlace(page: Page, confirmation: string): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answer(page, '提交后不可修改，是否确认');
-  await answer(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
 }
 
 describe('a patrol in list mode', () => {

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { answerDialog, logIn, takePhoto, tapStart } from './support';
+import { answerDialog, logIn, submitPlace, takePhoto, tapStart } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('photo_files');
@@ -60,10 +60,7 @@ async function submitPumpRoom(page: Page, confirmation: string): Promise<void> {
   await page.getByTestId('home-desc-dialog').getByRole('button', { name: '确定' }).click();
   await takePhoto(page, () => form(page).getByTestId('camera-tile').click(), '#aa3333');
   await form(page).getByTestId('photo-tile').locator('img').waitFor();
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answerDialog(page, '提交后不可修改，是否确认');
-  await answerDialog(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
+  await submitPlace(page, confirmation);
 }
 
 async function finish(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, enterPlace, jpeg, logIn, startPatrol } from './support';
+import { answerDialog, enterPlace, jpeg, logIn, startPatrol, submitPlace } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // A patroller documents an abnormal item at 配电室 with a photo, a comment and a repair level, and
@@ -86,10 +86,7 @@ describe('the abnormal-item report', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await form(page).getByRole('button', { name: '提交', exact: true }).click();
-    await answerDialog(page, '提交后不可修改，是否确认');
-    await answerDialog(page, '提交成功');
-    await form(page).getByRole('button', { name: '已提交' }).waitFor();
+    await submitPlace(page);
 
     const [record] = await saved('savePatrolRecord');
     const item = record.events.find((e: any) => e.id === 10123);

@@ -9,6 +9,7 @@ import {
   logIn,
   openContext,
   startPatrol,
+  submitPlace,
 } from './support';
 import { browserSuite } from './suite';
 
@@ -36,13 +37,6 @@ async function openScan(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: '扫一扫' }).click();
   await scanPage(page).waitFor();
   await expect.poll(async () => (await handset(page)).scanner).toBe('scanning');
-}
-
-async function submitPlace(page: Page): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answer(page, '提交后不可修改，是否确认');
-  await answer(page, '提交成功');
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
 }
 
 describe('scanning place codes and reading a probe', () => {

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_TEXT } from '../src/platform/storage_space';
 import { HomeTexts } from '../src/viewModel/home_model';
-import { answerDialog, enterPlace, logIn, startPatrol, takePhoto } from './support';
+import { answerDialog, enterPlace, logIn, startPatrol, submitPlace, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('storage_progress_capture');
@@ -54,13 +54,6 @@ async function logInAndStart(page: Page): Promise<void> {
   await startPatrol(page);
 }
 
-async function submit(page: Page, confirmation: string): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answerDialog(page, '提交后不可修改，是否确认');
-  await answerDialog(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
-}
-
 describe('a file store that refuses writes', () => {
   it('tells a place whose progress could not be kept, and keeps both places after the next submission', async () => {
     const { page, errors, close } = await suite.open();
@@ -68,12 +61,12 @@ describe('a file store that refuses writes', () => {
     await refuseWrites(page, '_Cache\\.json$');
     await enterPlace(page, '配电室');
     await form(page).getByLabel('备注').fill('运行正常');
-    await submit(page, `提交成功，${HomeTexts.progressNotKeptFull}`);
+    await submitPlace(page, `提交成功，${HomeTexts.progressNotKeptFull}`);
     expect(await suite.saved('savePatrolRecord')).toHaveLength(1);
 
     await refuseWrites(page, null);
     await enterPlace(page, '1号泵房');
-    await submit(page, '提交成功');
+    await submitPlace(page, '提交成功');
     expect((await suite.saved('savePatrolRecord')).map((r) => r.placeId)).toEqual([1012, 1011]);
 
     await page.reload();

@@ -135,6 +135,18 @@ export async function enterPlace(page: Page, name: string, timeout?: number): Pr
   await answerDialog(page, `${name}-巡检标准`, '确定', timeout);
 }
 
+/**
+ * "提交" on the place form of the list-mode page and its confirmation; waits for the answer
+ * `confirmation` (each message within `timeout` when given) and for the form's "已提交".
+ */
+export async function submitPlace(page: Page, confirmation = '提交成功', timeout?: number): Promise<void> {
+  const form = page.getByTestId('home-form-area');
+  await form.getByRole('button', { name: '提交', exact: true }).click();
+  await answerDialog(page, '提交后不可修改，是否确认', '确定', timeout);
+  await answerDialog(page, confirmation, '确定', timeout);
+  await form.getByRole('button', { name: '已提交' }).waitFor();
+}
+
 /** The names of the app's open pages, bottom first. */
 export function routes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
