@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, chooseAbnormal, E2E_WAIT_MS, logIn, takePhoto } from './support';
+import { answerDialog, chooseAbnormal, E2E_WAIT_MS, logIn, takePhoto, tapStart } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // The map-mode patroller 李地图 (mapuser) walking route 厂区外围地图巡检 (北门, 东侧围墙, 南门) on
@@ -76,8 +76,7 @@ async function startFromOwnPosition(page: Page, selfie: boolean): Promise<void> 
     await takePhoto(page, () => start.getByTestId('start-photo-box').click(), '#3366aa');
     await start.getByTestId('start-photo-box').locator('img').waitFor();
   }
-  await start.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+  await tapStart(page, start);
   await start.waitFor({ state: 'detached' });
 }
 
@@ -165,8 +164,7 @@ describe('a patrol in map mode', () => {
     const { page, errors, context } = await openApp({ needStartRavloPhoto: false, handSetEnable: true });
     await locate(page);
     await tapOwnPosition(page);
-    await page.getByTestId('map-form-start').getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await tapStart(page, page.getByTestId('map-form-start'));
     await page.getByTestId('map-form-start').waitFor({ state: 'detached' });
     await marker(page, '北门').click();
     await submitPlaceDialog(page, '北门');
@@ -211,8 +209,7 @@ describe('a patrol in map mode', () => {
     const before = (await apiLog()).length;
     await tapOwnPosition(page);
     const start = page.getByTestId('map-form-start');
-    await start.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await tapStart(page, start);
     await page.getByRole('dialog').filter({ hasText: '地图模式必须联网使用' }).waitFor();
     await settled(page);
     await page.screenshot({ path: path.join(shots, 'online_only.png') });

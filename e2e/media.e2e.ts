@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, logIn } from './support';
+import { answerDialog, enterPlace, logIn, startPatrol, submitPlace } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // A voice note at 配电室 and a video clip at 消防通道, recorded with Chromium's fake microphone and
@@ -43,16 +43,8 @@ const step = (page: Page, name: string) => page.getByTestId('home-step').filter(
 const item = (page: Page, name: string) =>
   form(page).getByTestId('form-attachment-item').filter({ hasText: name });
 
-async function start(page: Page, confirmation?: string): Promise<void> {
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-  if (confirmation) await answer(page, confirmation);
-  await page.getByRole('button', { name: '巡检中' }).waitFor();
-}
-
 async function goTo(page: Page, place: string): Promise<void> {
-  await step(page, place).click();
-  await answer(page, `${place}-巡检标准`);
+  await enterPlace(page, place, MEDIA_TIMEOUT_MS);
   await expect(page.getByTestId('home-route-title').textContent()).resolves.toBe(
     `一号厂区日常巡检 - ${place}`,
   );
@@ -129,13 +121,6 @@ async function recordVideo(page: Page, message: string, withShots: boolean): Pro
   return clipSize;
 }
 
-async function submitPlace(page: Page, confirmation: string): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answer(page, '提交后不可修改，是否确认');
-  await answer(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
-}
-
 /** The value of an item in the place records the server received. */
 function itemValue(places: any[], placeId: number, itemId: number): string {
   return places.find((p) => p.placeId === placeId).events.find((e: any) => e.id === itemId).eventValue;
@@ -165,10 +150,10 @@ describe('voice and video items', () => {
     'records, compresses and uploads; the place record carries both server paths, and both play back',
     async () => {
       const { page, errors, context } = await openApp();
-      await start(page);
+      await startPatrol(page);
       await goTo(page, '配电室');
       await recordVoice(page, '上传成功', 'voice_recording.png');
-      await submitPlace(page, '提交成功');
+      await submitPlace(page, '提交成功', MEDIA_TIMEOUT_MS);
       // the voice note of 配电室 plays to its end
       await item(page, '运行声音').getByRole('button').click();
       const dialog = page.getByTestId('home-record-dialog');
@@ -183,7 +168,7 @@ describe('voice and video items', () => {
 
       await goTo(page, '消防通道');
       const clipSize = await recordVideo(page, '上传成功', true);
-      await submitPlace(page, '提交成功');
+      await submitPlace(page, '提交成功', MEDIA_TIMEOUT_MS);
 
       const served = await receivedMp4();
       expect(served.length).toBeLessThan(clipSize);
@@ -222,13 +207,13 @@ describe('voice and video items', () => {
     async () => {
       const { page, errors, context } = await openApp();
       await context.setOffline(true);
-      await start(page, '网络异常，巡检数据已暂存');
+      await startPatrol(page, '网络异常，巡检数据已暂存', MEDIA_TIMEOUT_MS);
       await goTo(page, '配电室');
       await recordVoice(page, '网络异常，录音暂存本地');
-      await submitPlace(page, '网络异常，巡检数据已暂存');
+      await submitPlace(page, '网络异常，巡检数据已暂存', MEDIA_TIMEOUT_MS);
       await goTo(page, '消防通道');
       await recordVideo(page, '网络已断开，视频暂存本地', false);
-      await submitPlace(page, '网络异常，巡检数据已暂存');
+      await submitPlace(page, '网络异常，巡检数据已暂存', MEDIA_TIMEOUT_MS);
       expect(await saved('savePatrolRecord')).toEqual([]);
       // the references kept are the local files (the queued bodies are protected at rest)
       const kept = await page.evaluate(async () =>
@@ -308,7 +293,7 @@ describe('a voice dialog closed early', () => {
     'closes the microphone that opens after "退出" or a too-short "上传", and plays nothing after "退出"',
     async () => {
       const { page, errors, context } = await openApp();
-      await start(page);
+      await startPatrol(page);
       await goTo(page, '配电室');
       await holdMediaStarts(page);
       const dialog = page.getByTestId('home-record-dialog');

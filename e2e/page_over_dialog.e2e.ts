@@ -1,6 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answerDialog, FAKE_CAMERA_ARGS, logIn, takePhoto } from './support';
+import {
+  answerDialog,
+  enterPlace,
+  FAKE_CAMERA_ARGS,
+  logIn,
+  startPatrol,
+  takePhoto,
+  tapStart,
+} from './support';
 import { browserSuite, type Handset } from './suite';
 
 // Pages opened from a dialog: the photo preview and the video recorder cover the abnormal-item
@@ -93,11 +101,8 @@ describe('the abnormal-item report', () => {
         'home-page',
       );
       await page.getByTestId('form-start').waitFor();
-      await page.getByRole('button', { name: '开始巡检' }).click();
-      await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-      await page.getByRole('button', { name: '巡检中' }).waitFor();
-      await page.getByTestId('home-step').filter({ hasText: '配电室' }).click();
-      await answerDialog(page, '配电室-巡检标准');
+      await startPatrol(page);
+      await enterPlace(page, '配电室');
       const form = page.getByTestId('home-form-area');
       await form
         .getByTestId('form-text-item')
@@ -192,8 +197,7 @@ describe('the map-mode place dialog', () => {
     await map.getByRole('img', { name: '南门', exact: true }).waitFor();
     await map.getByRole('img', { name: '我的位置', exact: true }).click();
     const start = page.getByTestId('map-form-start');
-    await start.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await tapStart(page, start);
     await start.waitFor({ state: 'detached' });
     return handset;
   }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, chooseLeak, logIn, takePhoto } from './support';
+import { answerDialog, chooseLeak, enterPlace, logIn, submitPlace, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller walking route 一号厂区日常巡检 in list mode, in a browser against the local patrol
@@ -69,13 +69,6 @@ async function fillPumpRoom(page: Page, leak: boolean): Promise<void> {
   await f.getByTestId('photo-tile').locator('img').waitFor();
 }
 
-async function submitPlace(page: Page, confirmation: string): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answer(page, '提交后不可修改，是否确认');
-  await answer(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
-}
-
 describe('a patrol in list mode', () => {
   it('starts with a selfie, checks places in by NFC and by a tap, submits them, finishes and shows the abnormal items', async () => {
     const { page, errors, context } = await openApp();
@@ -117,8 +110,7 @@ describe('a patrol in list mode', () => {
     expect(await step(page, '1号泵房').getAttribute('data-color')).toBe('rgba(255, 87, 34, 1)');
 
     // by a tap in the step list
-    await step(page, '配电室').click();
-    await answer(page, '配电室-巡检标准');
+    await enterPlace(page, '配电室');
     await form(page).getByLabel('备注').fill('运行|正常');
     await expect(form(page).getByLabel('备注').inputValue()).resolves.toBe('运行正常');
     await submitPlace(page, '提交成功');

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { answerDialog, logIn, takePhoto } from './support';
+import { answerDialog, logIn, submitPlace, takePhoto, tapStart } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('photo_files');
@@ -51,8 +51,7 @@ async function startWithSelfie(page: Page): Promise<void> {
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await takePhoto(page, () => page.getByTestId('start-photo-box').click(), '#3366aa');
   await page.getByTestId('start-photo-box').locator('img').waitFor();
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+  await tapStart(page);
 }
 
 /** At 1号泵房 by its NFC tag: a photo, then "提交". */
@@ -61,10 +60,7 @@ async function submitPumpRoom(page: Page, confirmation: string): Promise<void> {
   await page.getByTestId('home-desc-dialog').getByRole('button', { name: '确定' }).click();
   await takePhoto(page, () => form(page).getByTestId('camera-tile').click(), '#aa3333');
   await form(page).getByTestId('photo-tile').locator('img').waitFor();
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answerDialog(page, '提交后不可修改，是否确认');
-  await answerDialog(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
+  await submitPlace(page, confirmation);
 }
 
 async function finish(page: Page): Promise<void> {

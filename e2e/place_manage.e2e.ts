@@ -4,7 +4,7 @@ import jsQR from 'jsqr';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { AesUtil } from '../src/util/aes_util';
-import { answerDialog, collectErrors, logIn, openContext } from './support';
+import { answerDialog, collectErrors, logIn, openContext, tapStart } from './support';
 import { browserSuite } from './suite';
 
 // An administrator binds a place of route 一号厂区日常巡检 to a printed QR code, a map position
@@ -170,8 +170,7 @@ describe('place management', () => {
     // the next login has the new tag: the gate house is checked in by it
     await logIn(page, 'admin');
     await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
-    await page.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await tapStart(page);
     await page.getByTestId('home-step').filter({ hasText: '1号泵房' }).waitFor();
     // the handset is given the route's places with their new bindings
     const gate = async () =>

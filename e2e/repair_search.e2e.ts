@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, chooseLeak, logIn, takePhoto } from './support';
+import { answerDialog, chooseLeak, logIn, startPatrol, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 // A patroller looking at the hazard tickets under "隐患" and completing one, and looking back
@@ -149,9 +149,7 @@ describe('the patrol record search', () => {
     const { context, page, errors } = await openApp();
     // today's patrol: 1号泵房 with a leak and a photo, then the end
     await page.getByTestId('form-start').waitFor();
-    await page.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-    await page.getByRole('button', { name: '巡检中' }).waitFor();
+    await startPatrol(page);
     await page.evaluate(() => (window as any).__handset.fireNfc('04E1A27C3B5D80'));
     const standard = page.getByTestId('home-desc-dialog');
     await standard.getByText('1号泵房-巡检标准').waitFor();

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, jpeg, logIn } from './support';
+import { answerDialog, enterPlace, jpeg, logIn, startPatrol, submitPlace } from './support';
 import { browserSuite, type Handset } from './suite';
 
 // A patroller documents an abnormal item at 配电室 with a photo, a comment and a repair level, and
@@ -46,13 +46,6 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 const form = (page: Page) => page.getByTestId('home-form-area');
-const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
-
-async function start(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-  await page.getByRole('button', { name: '巡检中' }).waitFor();
-}
 
 async function openTempReport(page: Page) {
   await page.getByRole('button', { name: '更多' }).click();
@@ -65,9 +58,8 @@ async function openTempReport(page: Page) {
 describe('the abnormal-item report', () => {
   it('an abnormal text item with a photo, a comment and a repair level reaches the server with the place', async () => {
     const { page, errors, context } = await openApp();
-    await start(page);
-    await step(page, '配电室').click();
-    await answerDialog(page, '配电室-巡检标准');
+    await startPatrol(page);
+    await enterPlace(page, '配电室');
     // the probe item reads a normal temperature; the text item is made abnormal
     const note = form(page).getByTestId('form-text-item').filter({ hasText: '备注' });
     await note.getByRole('button', { name: '正常' }).click();
@@ -94,10 +86,7 @@ describe('the abnormal-item report', () => {
     await dialog.getByRole('button', { name: '确认' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await form(page).getByRole('button', { name: '提交', exact: true }).click();
-    await answerDialog(page, '提交后不可修改，是否确认');
-    await answerDialog(page, '提交成功');
-    await form(page).getByRole('button', { name: '已提交' }).waitFor();
+    await submitPlace(page);
 
     const [record] = await saved('savePatrolRecord');
     const item = record.events.find((e: any) => e.id === 10123);

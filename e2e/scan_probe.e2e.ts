@@ -1,7 +1,16 @@
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, collectErrors, FAKE_CAMERA_ARGS, logIn, openContext } from './support';
+import {
+  answerDialog,
+  collectErrors,
+  enterPlace,
+  FAKE_CAMERA_ARGS,
+  logIn,
+  openContext,
+  startPatrol,
+  submitPlace,
+} from './support';
 import { browserSuite } from './suite';
 
 // A list-mode patroller who checks in by scanning printed and dynamic place codes, and reads a
@@ -19,7 +28,6 @@ beforeEach(async () => {
 
 const answer = answerDialog;
 const handset = (page: Page) => page.evaluate(() => (window as any).__handset.snapshot());
-const step = (page: Page, name: string) => page.getByTestId('home-step').filter({ hasText: name });
 const form = (page: Page) => page.getByTestId('home-form-area');
 const title = (page: Page) => page.getByTestId('home-route-title');
 const scanPage = (page: Page) => page.getByTestId('scan-code-page');
@@ -29,13 +37,6 @@ async function openScan(page: Page): Promise<void> {
   await page.getByRole('menuitem', { name: '扫一扫' }).click();
   await scanPage(page).waitFor();
   await expect.poll(async () => (await handset(page)).scanner).toBe('scanning');
-}
-
-async function submitPlace(page: Page): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answer(page, '提交后不可修改，是否确认');
-  await answer(page, '提交成功');
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
 }
 
 describe('scanning place codes and reading a probe', () => {
@@ -52,9 +53,7 @@ describe('scanning place codes and reading a probe', () => {
       await page.goto(suite.server.url);
       await logIn(page, 'patrol');
       await title(page).filter({ hasText: '一号厂区日常巡检' }).waitFor();
-      await page.getByRole('button', { name: '开始巡检' }).click();
-      await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-      await page.getByRole('button', { name: '巡检中' }).waitFor();
+      await startPatrol(page);
 
       // the printed code of 大门岗亭, with the scanner's torch lit
       await openScan(page);
@@ -92,8 +91,7 @@ describe('scanning place codes and reading a probe', () => {
       expect(await title(page).textContent()).toBe('一号厂区日常巡检 - 消防通道');
 
       // 配电室 by a tap; its motor temperature from the probe
-      await step(page, '配电室').click();
-      await answer(page, '配电室-巡检标准');
+      await enterPlace(page, '配电室');
       await form(page).getByTestId('probe-value').click();
       const scan = page.getByTestId('blue-scan-dialog');
       await scan.getByText('扫描结束').waitFor();

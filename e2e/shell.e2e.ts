@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answerDialog, logIn, routes } from './support';
+import { answerDialog, logIn, routes, startPatrol } from './support';
 import { browserSuite } from './suite';
 
 // The application's shell in a browser: interface errors that take only their own piece, the
@@ -103,9 +103,7 @@ describe('patrol title', () => {
     const { page, errors, close } = await open();
     await login(page);
     await page.getByTestId('form-start').waitFor();
-    await page.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-    await page.getByRole('button', { name: '巡检中' }).waitFor();
+    await startPatrol(page);
     // at 1号泵房 by its tag: the time at the place runs in the title
     await page.evaluate(() => (window as any).__handset.fireNfc('04E1A27C3B5D80'));
     await page.getByTestId('home-desc-dialog').getByRole('button', { name: '确定' }).click();

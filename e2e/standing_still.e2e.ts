@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { logIn } from './support';
+import { logIn, tapStart } from './support';
 import { browserSuite } from './suite';
 
 // A map-mode patroller (mapuser) who does not move: the handset is located once, by the browser's
@@ -34,8 +34,7 @@ describe('a patroller standing still on the map', () => {
     await routeWithOwnPosition(page);
     const start = page.getByTestId('map-form-start');
     await marker(page, '我的位置').click();
-    await start.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+    await tapStart(page, start);
     await start.waitFor({ state: 'detached' });
     await expect.poll(async () => (await saved('saveStartRecord')).length).toBe(1);
 

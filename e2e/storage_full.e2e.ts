@@ -8,51 +8,24 @@
  * the file store works again without a restart, and the offline login survives a user download
  * that cannot write.
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STORAGE_FULL_TEXT } from '../src/platform/storage_space';
 import { RECORD_NOT_SAVED_TEXT } from '../src/viewResp/outbox';
-import { answerDialog, collectErrors, fillLogin, logIn, openContext, serverControls } from './support';
+import { queuedRecords, quotaHandset } from './storage_quota';
+import { answerDialog, enterPlace, fillLogin, serverControls, startPatrol } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('storage_full');
 const ctl = () => serverControls(suite.server);
-
-let page: Page;
-let cdp: CDPSession;
-let errors: string[];
-let origin: string;
-
-beforeEach(async () => {
-  await suite.control('/__fake/reset');
-  const context = await openContext(suite.browser, { viewport: { width: 375, height: 812 } });
-  page = await context.newPage();
-  errors = collectErrors(page);
-  cdp = await context.newCDPSession(page);
-  origin = new URL(suite.server.url).origin;
-  await page.goto(suite.server.url);
-  await logIn(page, 'patrol', '123456', 'main-page');
-});
-
-afterEach(async () => {
-  await page?.context().close();
-});
-
-/** No room left: a quota of one byte (none at all would lift the override). */
-async function fillStorage(): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-}
-
-async function freeStorage(): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-}
+const handset = quotaHandset(suite);
+const { fillStorage, freeStorage } = handset;
 
 /**
  * Sends the place record of the route's first place, as the patrol page does: "ok", or the
  * message of the failure.
  */
 function sendPlace(): Promise<string> {
-  return page.evaluate(async () => {
+  return handset.page.evaluate(async () => {
     const app = (window as any).__handset.app;
     const userInfo = app.models.userInfoModel.userInfo;
     const route = userInfo.routes[0];
@@ -67,15 +40,9 @@ function sendPlace(): Promise<string> {
   });
 }
 
-/** The rows of the record queue. */
-function queued(): Promise<number> {
-  return page.evaluate(
-    async () => (await new (window as any).__handset.app.queues.RecordDbProvider().queryAllRecord()).length,
-  );
-}
-
 describe('a full storage', () => {
   it('sends a record it cannot queue, and says plainly when it can do neither', async () => {
+    const { page, errors } = handset;
     await fillStorage();
     expect(await sendPlace()).toBe('ok');
     expect(await ctl().saved('savePatrolRecord')).toHaveLength(1);
@@ -88,20 +55,18 @@ describe('a full storage', () => {
 
     // With room again nothing of the two is queued, and a record is queued as before.
     await freeStorage();
-    expect(await queued()).toBe(0);
+    expect(await queuedRecords(page)).toBe(0);
     expect(await sendPlace()).toBe('ok');
-    expect(await queued()).toBe(1);
+    expect(await queuedRecords(page)).toBe(1);
     expect(errors).toEqual([]);
   });
 
   it('keeps what the patroller entered on the form when the place record can go nowhere', async () => {
+    const { page, errors } = handset;
     const form = page.getByTestId('home-form-area');
     await page.getByTestId('form-start').waitFor();
-    await page.getByRole('button', { name: '开始巡检' }).click();
-    await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-    await page.getByRole('button', { name: '巡检中' }).waitFor();
-    await page.getByTestId('home-step').filter({ hasText: '配电室' }).click();
-    await answerDialog(page, '配电室-巡检标准');
+    await startPatrol(page);
+    await enterPlace(page, '配电室');
     await form.getByLabel('备注').fill('运行正常');
 
     await fillStorage();
@@ -122,6 +87,7 @@ describe('a full storage', () => {
   });
 
   it('tells the login page why no account shows, and reads them once there is room', async () => {
+    const { page, errors } = handset;
     await fillStorage();
     await page.reload();
     await page.getByTestId('login-page').waitFor();
@@ -149,6 +115,7 @@ describe('a full storage', () => {
   });
 
   it('writes photos and the progress file again after the file store failed, without a restart', async () => {
+    const { page, errors } = handset;
     const outcome = await page.evaluate(async () => {
       // From now on the connections the file store holds fail as a full disk leaves them; new
       // connections work.
@@ -197,6 +164,7 @@ describe('a full storage', () => {
   });
 
   it('keeps the offline login when the download of the users cannot write their files', async () => {
+    const { page, errors } = handset;
     // The file store refuses every write, as a full disk does; what it holds can still be read.
     await page.evaluate(() => {
       const put = IDBObjectStore.prototype.put;

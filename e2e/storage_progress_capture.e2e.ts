@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { STORAGE_FULL_TEXT } from '../src/platform/storage_space';
 import { HomeTexts } from '../src/viewModel/home_model';
-import { answerDialog, logIn, takePhoto } from './support';
+import { answerDialog, enterPlace, logIn, startPatrol, submitPlace, takePhoto } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('storage_progress_capture');
@@ -47,41 +47,26 @@ async function refuseWrites(page: Page, pattern: string | null): Promise<void> {
   }, pattern);
 }
 
-async function startPatrol(page: Page): Promise<void> {
+async function logInAndStart(page: Page): Promise<void> {
   await logIn(page, 'patrol');
   await page.getByTestId('home-route-title').filter({ hasText: '一号厂区日常巡检' }).waitFor();
   await page.getByTestId('form-start').waitFor();
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-  await page.getByRole('button', { name: '巡检中' }).waitFor();
-}
-
-/** Taps a place of the step list and closes its standard. */
-async function enter(page: Page, name: string): Promise<void> {
-  await step(page, name).click();
-  await answerDialog(page, `${name}-巡检标准`);
-}
-
-async function submit(page: Page, confirmation: string): Promise<void> {
-  await form(page).getByRole('button', { name: '提交', exact: true }).click();
-  await answerDialog(page, '提交后不可修改，是否确认');
-  await answerDialog(page, confirmation);
-  await form(page).getByRole('button', { name: '已提交' }).waitFor();
+  await startPatrol(page);
 }
 
 describe('a file store that refuses writes', () => {
   it('tells a place whose progress could not be kept, and keeps both places after the next submission', async () => {
     const { page, errors, close } = await suite.open();
-    await startPatrol(page);
+    await logInAndStart(page);
     await refuseWrites(page, '_Cache\\.json$');
-    await enter(page, '配电室');
+    await enterPlace(page, '配电室');
     await form(page).getByLabel('备注').fill('运行正常');
-    await submit(page, `提交成功，${HomeTexts.progressNotKeptFull}`);
+    await submitPlace(page, `提交成功，${HomeTexts.progressNotKeptFull}`);
     expect(await suite.saved('savePatrolRecord')).toHaveLength(1);
 
     await refuseWrites(page, null);
-    await enter(page, '1号泵房');
-    await submit(page, '提交成功');
+    await enterPlace(page, '1号泵房');
+    await submitPlace(page, '提交成功');
     expect((await suite.saved('savePatrolRecord')).map((r) => r.placeId)).toEqual([1012, 1011]);
 
     await page.reload();
@@ -100,9 +85,9 @@ describe('a file store that refuses writes', () => {
 
   it('says the storage is full for a photo of an item and of a report, and adds no tile', async () => {
     const { page, errors, close } = await suite.open();
-    await startPatrol(page);
+    await logInAndStart(page);
     await refuseWrites(page, '/photo_');
-    await enter(page, '1号泵房');
+    await enterPlace(page, '1号泵房');
     await takePhoto(page, () => form(page).getByTestId('camera-tile').click(), '#aa3333');
     await answerDialog(page, STORAGE_FULL_TEXT);
     expect(await form(page).getByTestId('photo-tile').count()).toBe(0);

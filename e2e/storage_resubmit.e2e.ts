@@ -6,10 +6,11 @@
  * patroller reads that the record may have reached the server, submits the form again as told, and
  * the server holds the record once: the second submission goes under the key of the first.
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RECORD_OUTCOME_UNKNOWN_TEXT } from '../src/viewResp/outbox';
-import { answerDialog, collectErrors, logIn, openContext } from './support';
+import { quotaHandset } from './storage_quota';
+import { answerDialog, enterPlace, startPatrol, tapStart } from './support';
 import { browserSuite } from './suite';
 import { E2E_APP_LOGIN_TIMEOUT_MS } from './timeouts';
 
@@ -20,29 +21,20 @@ const { control, saved } = suite;
 const SHORT_TIMEOUT_MS = 1500;
 const LATE_MS = SHORT_TIMEOUT_MS * 6;
 
-let page: Page;
-let cdp: CDPSession;
-let errors: string[];
-let origin: string;
-
-beforeEach(async () => {
-  await control('/__fake/reset');
-  await control('/__fake/session/account', {
+const handset = quotaHandset(suite, () =>
+  control('/__fake/session/account', {
     userName: 'patrol',
     settings: { needStartRavloPhoto: false, warningWithSource: false },
-  });
-  const context = await openContext(suite.browser, { viewport: { width: 375, height: 812 } });
-  page = await context.newPage();
-  errors = collectErrors(page);
-  cdp = await context.newCDPSession(page);
-  origin = new URL(suite.server.url).origin;
-  await page.goto(suite.server.url);
-  await logIn(page, 'patrol', '123456', 'main-page');
-  await page.getByTestId('form-start').waitFor();
-});
+  }),
+);
 
-afterEach(async () => {
-  await page?.context().close();
+let page: Page;
+let errors: string[];
+
+// runs after the handset of quotaHandset has opened and logged in (hooks run in the order given)
+beforeEach(async () => {
+  ({ page, errors } = handset);
+  await page.getByTestId('form-start').waitFor();
 });
 
 const form = () => page.getByTestId('home-form-area');
@@ -50,11 +42,6 @@ const step = (name: string) => page.getByTestId('home-step').filter({ hasText: n
 
 const requestTimeout = (ms: number) =>
   page.evaluate((t) => (window as any).__handset.app.net.configure({ requestTimeoutMs: t }), ms);
-
-async function start(): Promise<void> {
-  await page.getByRole('button', { name: '开始巡检' }).click();
-  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
-}
 
 async function submitPlace(): Promise<void> {
   await form().getByRole('button', { name: '提交', exact: true }).click();
@@ -85,17 +72,15 @@ const records: RecordCase[] = [
     record: 'start',
     op: 'saveStartRecord',
     open: async () => undefined,
-    submit: start,
+    submit: () => tapStart(page),
     confirmed: () => page.getByRole('button', { name: '巡检中' }).waitFor(),
   },
   {
     record: 'place',
     op: 'savePatrolRecord',
     open: async () => {
-      await start();
-      await page.getByRole('button', { name: '巡检中' }).waitFor();
-      await step('配电室').click();
-      await answerDialog(page, '配电室-巡检标准');
+      await startPatrol(page);
+      await enterPlace(page, '配电室');
       await form().getByLabel('备注').fill('运行正常');
     },
     submit: submitPlace,
@@ -108,8 +93,7 @@ const records: RecordCase[] = [
     record: 'end',
     op: 'saveEndRecord',
     open: async () => {
-      await start();
-      await page.getByRole('button', { name: '巡检中' }).waitFor();
+      await startPatrol(page);
       await step('【结束】').click();
       await page.getByTestId('form-last').waitFor();
     },
@@ -143,8 +127,7 @@ describe('a full storage and an answer after the time-out', () => {
     '$record: says the record may have arrived, and submitting again keeps it once',
     async (cell) => {
       await cell.open();
-      // No room left: a quota of one byte (none at all would lift the override).
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+      await handset.fillStorage();
       await requestTimeout(SHORT_TIMEOUT_MS);
       await control('/__fake/fault', { op: cell.op, mode: 'late', delayMs: LATE_MS, times: 1 });
 
@@ -153,7 +136,7 @@ describe('a full storage and an answer after the time-out', () => {
       expect(await saved(cell.op)).toHaveLength(1);
 
       // As the message says: space freed, the form submitted again.
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+      await handset.freeStorage();
       await requestTimeout(E2E_APP_LOGIN_TIMEOUT_MS);
       await cell.submit();
       await cell.confirmed();

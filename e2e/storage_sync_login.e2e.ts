@@ -5,56 +5,22 @@
  * room, from the page that stayed open; an online login goes through and says once that the
  * account is not remembered for the offline login.
  */
-import type { CDPSession, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { STORAGE_FULL_TEXT } from '../src/platform/storage_space';
 import { LoginModelText } from '../src/viewModel/login_model';
 import { DataSyncTexts } from '../src/viewModel/data_sync_model';
-import {
-  answerDialog,
-  collectErrors,
-  fillLogin,
-  landAfterLogin,
-  logIn,
-  openContext,
-  serverControls,
-} from './support';
+import { queuedRecords, quotaHandset } from './storage_quota';
+import { answerDialog, fillLogin, landAfterLogin, serverControls } from './support';
 import { browserSuite } from './suite';
 
 const suite = browserSuite('storage_sync_login');
 const ctl = () => serverControls(suite.server);
-
-let page: Page;
-let cdp: CDPSession;
-let errors: string[];
-let origin: string;
-
-beforeEach(async () => {
-  await suite.control('/__fake/reset');
-  const context = await openContext(suite.browser, { viewport: { width: 375, height: 812 } });
-  page = await context.newPage();
-  errors = collectErrors(page);
-  cdp = await context.newCDPSession(page);
-  origin = new URL(suite.server.url).origin;
-  await page.goto(suite.server.url);
-  await logIn(page, 'patrol', '123456', 'main-page');
-});
-
-afterEach(async () => {
-  await page?.context().close();
-});
-
-/** No room left: a quota of one byte (none at all would lift the override). */
-async function fillStorage(): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
-}
-
-async function freeStorage(): Promise<void> {
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
-}
+const handset = quotaHandset(suite);
+const { fillStorage, freeStorage } = handset;
 
 /** Three place records of the route's first place, queued while the server fails them. */
 async function queuePlaces(): Promise<void> {
+  const { page } = handset;
   await ctl().control('POST', '/__fake/fault', { op: 'savePatrolRecord', mode: 'http500' });
   await page.evaluate(async () => {
     const app = (window as any).__handset.app;
@@ -80,15 +46,17 @@ async function queuePlaces(): Promise<void> {
 }
 
 async function openDataSync(): Promise<void> {
+  const { page } = handset;
   await page.getByText('我的', { exact: true }).click();
   await page.getByText('数据同步', { exact: true }).click();
   await page.getByRole('heading', { name: '数据同步' }).waitFor();
 }
 
-const rows = () => page.getByTestId('data-sync-records').getByTestId('data-sync-item');
+const rows = () => handset.page.getByTestId('data-sync-records').getByTestId('data-sync-item');
 
 /** "一键同步" and its end, with no refusal shown; the records the server then holds. */
 async function syncAll(): Promise<number> {
+  const { page } = handset;
   await page.getByText('一键同步', { exact: true }).click();
   await answerDialog(page, DataSyncTexts.finishedDialog);
   const saved = await ctl().saved('savePatrolRecord');
@@ -100,6 +68,7 @@ async function syncAll(): Promise<number> {
  * nothing), answered by the message.
  */
 async function syncUntilAnswered(text: string): Promise<void> {
+  const { page } = handset;
   const dialog = page.getByRole('dialog').filter({ hasText: text });
   await expect
     .poll(async () => {
@@ -110,18 +79,12 @@ async function syncUntilAnswered(text: string): Promise<void> {
   await answerDialog(page, text);
 }
 
-/** The rows of the record queue. */
-function queued(): Promise<number> {
-  return page.evaluate(
-    async () => (await new (window as any).__handset.app.queues.RecordDbProvider().queryAllRecord()).length,
-  );
-}
-
 describe('the data sync page with the storage full', () => {
   it.each([
     { when: 'once the space is freed', freeFirst: true },
     { when: 'while the storage is still full', freeFirst: false },
   ])('lists the queued records and delivers them once from the same page $when', async ({ freeFirst }) => {
+    const { page, errors } = handset;
     await queuePlaces();
     await fillStorage();
     await openDataSync();
@@ -136,11 +99,12 @@ describe('the data sync page with the storage full', () => {
     await freeStorage();
     await syncUntilAnswered(DataSyncTexts.nothingToSync);
     expect(await ctl().saved('savePatrolRecord')).toHaveLength(3);
-    expect(await queued()).toBe(0);
+    expect(await queuedRecords(page)).toBe(0);
     expect(errors).toEqual([]);
   });
 
   it('after a restart: the online login goes through, the page says why it lists nothing, and delivers once there is room', async () => {
+    const { page, errors } = handset;
     await queuePlaces();
     await fillStorage();
     await page.reload();

@@ -110,6 +110,43 @@ export async function chooseAbnormal(page: Page, form: Locator, option: string):
   await report.waitFor({ state: 'detached' });
 }
 
+/**
+ * "开始巡检" in `start` (the list-mode page, or the start form of the map) and "继续" on the reminder
+ * that follows; what the start then shows is the caller's to wait for.
+ */
+export async function tapStart(page: Page, start: Page | Locator = page): Promise<void> {
+  await start.getByRole('button', { name: '开始巡检' }).click();
+  await page.getByTestId('remind-start-dialog').getByRole('button', { name: '继续' }).click();
+}
+
+/**
+ * Starts the patrol on the list-mode page and waits until it runs ("巡检中"); a `confirmation` the
+ * start shows first (an offline start's message) is answered, within `timeout` when given.
+ */
+export async function startPatrol(page: Page, confirmation?: string, timeout?: number): Promise<void> {
+  await tapStart(page);
+  if (confirmation) await answerDialog(page, confirmation, '确定', timeout);
+  await page.getByRole('button', { name: '巡检中' }).waitFor();
+}
+
+/** Taps a place in the step list of the list-mode page and closes its standard (within `timeout`). */
+export async function enterPlace(page: Page, name: string, timeout?: number): Promise<void> {
+  await page.getByTestId('home-step').filter({ hasText: name }).click();
+  await answerDialog(page, `${name}-巡检标准`, '确定', timeout);
+}
+
+/**
+ * "提交" on the place form of the list-mode page and its confirmation; waits for the answer
+ * `confirmation` (each message within `timeout` when given) and for the form's "已提交".
+ */
+export async function submitPlace(page: Page, confirmation = '提交成功', timeout?: number): Promise<void> {
+  const form = page.getByTestId('home-form-area');
+  await form.getByRole('button', { name: '提交', exact: true }).click();
+  await answerDialog(page, '提交后不可修改，是否确认', '确定', timeout);
+  await answerDialog(page, confirmation, '确定', timeout);
+  await form.getByRole('button', { name: '已提交' }).waitFor();
+}
+
 /** The names of the app's open pages, bottom first. */
 export function routes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
