@@ -185,10 +185,10 @@ describe('the map-mode place dialog', () => {
     );
 
   /** The map page with the route drawn and the patrol started from the own position. */
-  async function startMapPatrol(): Promise<Handset> {
+  async function startMapPatrol(settings: Record<string, boolean> = {}): Promise<Handset> {
     const handset = await openApp(
       'mapuser',
-      { needStartRavloPhoto: false, handSetEnable: true },
+      { needStartRavloPhoto: false, handSetEnable: true, ...settings },
       'home-map-page',
     );
     const { page } = handset;
@@ -205,8 +205,10 @@ describe('the map-mode place dialog', () => {
   it(
     'keeps its place under the preview of a photo item and is back with the photo',
     async () => {
-      const { page, errors, context } = await startMapPatrol();
-      await page.getByTestId('ravlo-map').getByRole('img', { name: '东侧围墙', exact: true }).click();
+      // checked in by its card: once the map has centred on the own position, the place's
+      // marker may lie beyond the screen's edge
+      const { page, errors, context } = await startMapPatrol({ isQX41: true });
+      await page.evaluate(() => (window as any).__handset.fireCard('0038172951'));
       const dialog = page.getByTestId('map-form-auto');
       await dialog.getByText('东侧围墙', { exact: true }).waitFor();
       await takePhotoIn(page, dialog, '#33aa66');
