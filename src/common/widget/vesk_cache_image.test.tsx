@@ -62,26 +62,32 @@ describe('VeskImageCache', () => {
 describe('VeskCacheImage', () => {
   const SHOWN = 200;
   it.each([
-    ['as the browser reports it', 370 * 1024],
-    ['estimated from its pixels where the browser does not tell', 1280 * 960 * ESTIMATED_BYTES_PER_PIXEL],
-  ])('a patrol of 1280×960 photos keeps the newest within the byte bound, each %s', (_, each) => {
-    const reported = each === 370 * 1024 ? each : 0;
-    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
-      () => [{ encodedBodySize: reported }] as unknown as PerformanceEntryList,
-    );
-    const { container, rerender } = render(<VeskCacheImage url={photo(0)} />);
-    for (let i = 0; i < SHOWN; i++) {
-      rerender(<VeskCacheImage url={photo(i)} />);
-      const img = container.querySelector('img')!;
-      Object.defineProperties(img, {
-        naturalWidth: { value: 1280, configurable: true },
-        naturalHeight: { value: 960, configurable: true },
-      });
-      fireEvent.load(img);
-    }
-    const fit = Math.floor(IMAGE_CACHE_BYTES / each);
-    expect(fit).toBeLessThan(SHOWN);
-    expect(kept(SHOWN)).toEqual(Array.from({ length: SHOWN }, (_, i) => i >= SHOWN - fit));
-    expect(VeskImageCache.bytes).toBe(fit * each);
-  });
+    { name: 'as the browser reports it', reported: 370 * 1024, each: 370 * 1024 },
+    {
+      name: 'estimated from its pixels where the browser does not tell',
+      reported: 0,
+      each: 1280 * 960 * ESTIMATED_BYTES_PER_PIXEL,
+    },
+  ])(
+    'a patrol of 1280×960 photos keeps the newest within the byte bound, each $name',
+    ({ reported, each }) => {
+      vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+        () => [{ encodedBodySize: reported }] as unknown as PerformanceEntryList,
+      );
+      const { container, rerender } = render(<VeskCacheImage url={photo(0)} />);
+      for (let i = 0; i < SHOWN; i++) {
+        rerender(<VeskCacheImage url={photo(i)} />);
+        const img = container.querySelector('img')!;
+        Object.defineProperties(img, {
+          naturalWidth: { value: 1280, configurable: true },
+          naturalHeight: { value: 960, configurable: true },
+        });
+        fireEvent.load(img);
+      }
+      const fit = Math.floor(IMAGE_CACHE_BYTES / each);
+      expect(fit).toBeLessThan(SHOWN);
+      expect(kept(SHOWN)).toEqual(Array.from({ length: SHOWN }, (_, i) => i >= SHOWN - fit));
+      expect(VeskImageCache.bytes).toBe(fit * each);
+    },
+  );
 });
